@@ -1,0 +1,79 @@
+/** The HTTP client: form-encoded POST with JSON replies, and multipart file upload. */
+import { appConfig } from '../pages'
+
+export interface HttpResponse<T = unknown> {
+  statusCode: number
+  data: T
+}
+
+export interface HttpRequest {
+  url: string
+  data?: Record<string, unknown>
+  header?: Record<string, string>
+  timeout?: number
+}
+
+/** Encodes a fields record as `application/x-www-form-urlencoded`; objects travel as JSON text. */
+export function formEncode(data: Record<string, unknown> = {}): string {
+  const params = new URLSearchParams()
+  for (const [k, v] of Object.entries(data)) {
+    if (v === undefined) continue
+    params.append(k, v === null ? '' : typeof v === 'object' ? JSON.stringify(v) : String(v))
+  }
+  return params.toString()
+}
+
+/** Posts the fields; rejects on a transport failure or a time-out, resolves with any HTTP status. */
+export async function postForm<T = unknown>(req: HttpRequest): Promise<HttpResponse<T>> {
+  const ctrl = new AbortController()
+  const timer = setTimeout(() => ctrl.abort(), req.timeout ?? appConfig.networkTimeout.request)
+  try {
+    const res = await fetch(req.url, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded', ...req.header },
+      body: formEncode(req.data),
+      signal: ctrl.signal,
+    })
+    const text = await res.text()
+    let data: unknown = text
+    try {
+      data = JSON.parse(text)
+    } catch {
+      /* a reply that is not JSON is handed on as text */
+    }
+    return { statusCode: res.status, data: data as T }
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
+export interface UploadRequest {
+  url: string
+  file: Blob
+  fileName?: string
+  /** The form field that holds the file. */
+  name: string
+  formData?: Record<string, string>
+  timeout?: number
+}
+
+export async function uploadFile<T = unknown>(req: UploadRequest): Promise<HttpResponse<T>> {
+  const form = new FormData()
+  for (const [k, v] of Object.entries(req.formData ?? {})) form.append(k, v)
+  form.append(req.name, req.file, req.fileName ?? (req.file instanceof File ? req.file.name : 'file'))
+  const ctrl = new AbortController()
+  const timer = setTimeout(() => ctrl.abort(), req.timeout ?? appConfig.networkTimeout.uploadFile)
+  try {
+    const res = await fetch(req.url, { method: 'POST', body: form, signal: ctrl.signal })
+    const text = await res.text()
+    let data: unknown = text
+    try {
+      data = JSON.parse(text)
+    } catch {
+      /* plain text reply */
+    }
+    return { statusCode: res.status, data: data as T }
+  } finally {
+    clearTimeout(timer)
+  }
+}

@@ -1,0 +1,97 @@
+import { afterEach, describe, expect, it, beforeEach } from 'vitest'
+import { defineComponent, h, nextTick } from 'vue'
+import { mount, type VueWrapper } from '@vue/test-utils'
+import PageHost from './PageHost.vue'
+import { host, navigateBack, navigateTo, reLaunch, redirectTo, registerPages, resetNavigation, switchTab } from './navigation'
+import { onBackPress, onHide, onLoad, onShow, onUnload } from './lifecycle'
+
+const log: string[] = []
+
+function fakePage(name: string, keep = false) {
+  return async () => ({
+    default: defineComponent({
+      setup() {
+        onLoad((q) => log.push(`${name} load ${JSON.stringify(q)}`))
+        onShow(() => log.push(`${name} show`))
+        onHide(() => log.push(`${name} hide`))
+        onUnload(() => log.push(`${name} unload`))
+        onBackPress(() => keep)
+        return () => h('div', name)
+      },
+    }),
+  })
+}
+
+registerPages({
+  'pages/Z_open/start_one': fakePage('entry'),
+  'pages/mall/index': fakePage('home'),
+  'pages/mall/sort': fakePage('sort'),
+  'pages/mall/detail': fakePage('detail'),
+  'pages/mall/list': fakePage('list'),
+  'pages/register/index': fakePage('login', true),
+})
+
+const settle = async () => {
+  for (let i = 0; i < 5; i++) await nextTick()
+}
+
+let wrapper: VueWrapper
+beforeEach(async () => {
+  resetNavigation()
+  log.length = 0
+  wrapper = mount(PageHost)
+})
+afterEach(() => wrapper.unmount())
+
+const paths = () => host.stack.map((p) => p.path)
+
+describe('navigation lifecycle', () => {
+  it('loads with the query, then shows; hides the covered page; back unloads the top and shows the one below', async () => {
+    await reLaunch('/pages/mall/list')
+    await settle()
+    await navigateTo('/pages/mall/detail?id=7&kw=%E7%BA%A2')
+    await settle()
+    await navigateBack()
+    await settle()
+    expect(log).toEqual(['list load {}', 'list show', 'list hide', 'detail load {"id":"7","kw":"红"}', 'detail show', 'detail hide', 'detail unload', 'list show'])
+  })
+
+  it('creates a tab page once and keeps it across switches', async () => {
+    await reLaunch('/pages/mall/index')
+    await settle()
+    await switchTab('/pages/mall/sort')
+    await settle()
+    await switchTab('/pages/mall/index')
+    await settle()
+    expect(log.filter((l) => l.includes('load'))).toEqual(['home load {}', 'sort load {}'])
+    expect(Object.keys(host.tabs).sort()).toEqual(['pages/mall/index', 'pages/mall/sort'])
+  })
+
+  it('refuses a switch-tab to a page that is not a tab, and a navigate to a tab page', async () => {
+    await reLaunch('/pages/mall/index')
+    await expect(switchTab('/pages/mall/detail')).rejects.toThrow()
+    await expect(navigateTo('/pages/mall/sort')).rejects.toThrow()
+    await expect(navigateTo('/pages/nowhere')).rejects.toThrow()
+    expect(paths()).toEqual(['pages/mall/index'])
+  })
+
+  it('a back press on a root leaves nothing to return to; a page can keep itself', async () => {
+    await reLaunch('/pages/mall/index')
+    await navigateBack()
+    expect(paths()).toEqual(['pages/mall/index'])
+    await navigateTo('/pages/register/index')
+    await settle()
+    await navigateBack()
+    expect(paths()).toEqual(['pages/mall/index', 'pages/register/index'])
+  })
+
+  it('redirect replaces the top and relaunch empties the stack, tabs included', async () => {
+    await reLaunch('/pages/mall/index')
+    await navigateTo('/pages/mall/list')
+    await redirectTo('/pages/mall/detail')
+    expect(paths()).toEqual(['pages/mall/index', 'pages/mall/detail'])
+    await reLaunch('/pages/mall/list')
+    expect(paths()).toEqual(['pages/mall/list'])
+    expect(host.tabs).toEqual({})
+  })
+})

@@ -1,0 +1,8 @@
+import { existsSync } from 'node:fs'
+import { join } from 'node:path'
+import { findChromium } from './chromium.mjs'
+
+export default function setup() {
+  if (!existsSync(join(__dirname, '..', 'dist', 'index.html'))) throw new Error('The app is not built: run npm run build first.')
+  if (!findChromium()) throw new Error('No Chromium found: install it (Debian: apt-get install chromium) or set CHROMIUM_PATH.')
+}

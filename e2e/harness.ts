@@ -1,0 +1,73 @@
+/**
+ * Browser tests: the real server on a free port with a fresh data folder, and Chromium at a phone's size.
+ */
+import { mkdtempSync, readFileSync, rmSync, existsSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import type { FastifyInstance } from 'fastify'
+import { buildServer } from '../server/app'
+import { prepareDatabase, type DB } from '../server/db'
+import { loadSettings, type Settings } from '../server/settings'
+import { findChromium } from './chromium.mjs'
+
+export interface Harness {
+  url: string
+  app: FastifyInstance
+  db: DB
+  settings: Settings
+  browser: Browser
+  /** A fresh phone: its own storage and device id. */
+  newPhone(): Promise<{ context: BrowserContext; page: Page }>
+  /** SMS codes the demo outbox holds, newest last. */
+  smsOutbox(): Array<{ time: string; mobile: string; type: string; code: string }>
+  close(): Promise<void>
+}
+
+export async function startHarness(env: Record<string, string> = {}): Promise<Harness> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'norvane-e2e-'))
+  const settings = loadSettings({ NORVANE_DATA: dataDir, NORVANE_MODE: 'test', NORVANE_SECRET: 'e2e-secret', ...env })
+  const db = await prepareDatabase(settings)
+  const app = await buildServer({ db, settings })
+  const address = await app.listen({ port: 0, host: '127.0.0.1' })
+  const browser = await chromium.launch({
+    executablePath: findChromium()!,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  })
+  const contexts: BrowserContext[] = []
+  return {
+    url: address,
+    app,
+    db,
+    settings,
+    browser,
+    async newPhone() {
+      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+      contexts.push(context)
+      const page = await context.newPage()
+      return { context, page }
+    },
+    smsOutbox() {
+      const file = join(dataDir, 'sms-outbox.log')
+      if (!existsSync(file)) return []
+      return readFileSync(file, 'utf8').split('\n').filter(Boolean).map((l) => JSON.parse(l))
+    },
+    async close() {
+      for (const c of contexts) await c.close().catch(() => undefined)
+      await browser.close()
+      await app.close()
+      await db.destroy()
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+/** The visible page frame of a page path ("pages/mall/index"). */
+export function pageFrame(page: Page, path: string) {
+  return page.locator(`section.nv-page[data-page="${path}"]`)
+}
+
+/** Waits until `path` is the page on top. */
+export async function waitForTop(page: Page, path: string, timeout = 10_000) {
+  await pageFrame(page, path).waitFor({ state: 'visible', timeout })
+}

@@ -1,0 +1,105 @@
+/** The server: the built app at "/", the API under /index.php/api/, uploaded files, and the chat socket. */
+import { existsSync, readdirSync } from 'node:fs'
+import { dirname, join } from 'node:path'
+import { fileURLToPath, pathToFileURL } from 'node:url'
+import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify'
+import formbody from '@fastify/formbody'
+import fastifyStatic from '@fastify/static'
+import { API_PREFIX, CODE_FAIL, type Services } from './api'
+import './lib/identity'
+import type { DB } from './db'
+import type { Settings } from './settings'
+
+const here = dirname(fileURLToPath(import.meta.url))
+/** The built app; NORVANE_DIST points elsewhere (tests that build into a folder of their own). */
+export const distDir = process.env.NORVANE_DIST || join(here, '..', 'dist')
+
+/** Extensions that areas hang on the server (the socket relay, the upload target, the sandbox). */
+export type ServerExtension = (app: FastifyInstance, services: Services) => Promise<void>
+
+async function loadFolder<T>(dir: string): Promise<Array<{ file: string; mod: T }>> {
+  if (!existsSync(dir)) return []
+  const files = readdirSync(dir)
+    .filter((f) => f.endsWith('.ts') && !f.endsWith('.test.ts') && !f.endsWith('.d.ts'))
+    .sort()
+  const out: Array<{ file: string; mod: T }> = []
+  for (const file of files) out.push({ file, mod: (await import(pathToFileURL(join(dir, file)).href)) as T })
+  return out
+}
+
+export interface BuildOptions {
+  db: DB
+  settings: Settings
+  /** Serve the built app (off in server tests). */
+  serveApp?: boolean
+}
+
+export async function buildServer({ db, settings, serveApp = true }: BuildOptions): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger:
+      settings.mode === 'test'
+        ? false
+        : {
+            level: 'info',
+            redact: {
+              paths: ['req.headers.authorization', 'req.body.password', 'req.body.code', 'req.body.uuid', 'req.query.uuid'],
+              censor: '[hidden]',
+            },
+          },
+    routerOptions: { caseSensitive: false, ignoreDuplicateSlashes: true },
+    bodyLimit: 1024 * 1024,
+    trustProxy: false,
+  })
+
+  await app.register(formbody)
+  const services: Services = { db, settings }
+  app.decorate('services', services)
+
+  // Controllers: one module per controller under routes/, each a Fastify plugin built with `controller()`.
+  for (const { file, mod } of await loadFolder<{ default?: FastifyPluginAsync<Services> }>(join(here, 'routes'))) {
+    if (typeof mod.default !== 'function') throw new Error(`routes/${file} has no default controller`)
+    await app.register(mod.default, services)
+  }
+  // Extensions: everything that is not a controller endpoint (socket, uploads, sandbox, dev hooks).
+  for (const { mod } of await loadFolder<{ default?: ServerExtension }>(join(here, 'extensions'))) {
+    if (typeof mod.default === 'function') await mod.default(app, services)
+  }
+
+  app.setErrorHandler((err, request, reply) => {
+    const status = (err as { statusCode?: number }).statusCode ?? 500
+    if (request.url.toLowerCase().startsWith(API_PREFIX.toLowerCase())) {
+      if (status >= 500) request.log.error({ err }, 'request failed')
+      const message = status === 413 ? '提交的内容过大' : status >= 500 ? '服务器繁忙，请稍后重试' : '请求格式不正确'
+      return reply.status(200).send({ code: CODE_FAIL, message, data: [] })
+    }
+    if (status >= 500) request.log.error({ err }, 'request failed')
+    return reply.status(status).send({ message: status >= 500 ? "Internal Server Error" : (err as Error).message })
+  })
+
+  app.setNotFoundHandler((request, reply) => {
+    if (request.url.toLowerCase().startsWith(API_PREFIX.toLowerCase())) {
+      return reply.status(200).send({ code: CODE_FAIL, message: '接口不存在', data: [] })
+    }
+    if (serveApp && request.method === 'GET' && existsSync(join(distDir, 'index.html'))) {
+      return reply.sendFile('index.html')
+    }
+    return reply.status(404).send({ message: 'Not Found' })
+  })
+
+  if (serveApp) {
+    await app.register(fastifyStatic, {
+      root: distDir,
+      prefix: '/',
+      index: ['index.html'],
+      wildcard: true,
+      maxAge: 0,
+      setHeaders(res, path) {
+        // Hashed chunks never change; the page itself is always asked again.
+        if (/[\\/]assets[\\/]/.test(path)) res.setHeader('Cache-Control', 'public, max-age=31536000, immutable')
+        else res.setHeader('Cache-Control', 'no-cache')
+      },
+    })
+  }
+
+  return app
+}

@@ -1,0 +1,78 @@
+/** The data layer: Kysely over better-sqlite3 in WAL mode, with numbered migrations and seeds run once each. */
+import { readdirSync } from 'node:fs'
+import { dirname, join } from 'node:path'
+import { fileURLToPath, pathToFileURL } from 'node:url'
+import SQLite from 'better-sqlite3'
+import { Kysely, Migrator, SqliteDialect, type Migration, type MigrationProvider } from 'kysely'
+import type { Database } from './schema'
+import type { Settings } from '../settings'
+
+export type DB = Kysely<Database>
+
+const here = dirname(fileURLToPath(import.meta.url))
+
+export function openDatabase(file: string): DB {
+  const sqlite = new SQLite(file)
+  sqlite.pragma('journal_mode = WAL')
+  sqlite.pragma('foreign_keys = ON')
+  sqlite.pragma('busy_timeout = 5000')
+  sqlite.pragma('synchronous = NORMAL')
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+}
+
+function moduleFiles(dir: string): string[] {
+  return readdirSync(dir)
+    .filter((f) => /^\d{4}_.+\.ts$/.test(f) && !f.endsWith('.test.ts') && !f.endsWith('.d.ts'))
+    .sort()
+}
+
+class FolderMigrations implements MigrationProvider {
+  async getMigrations(): Promise<Record<string, Migration>> {
+    const dir = join(here, 'migrations')
+    const out: Record<string, Migration> = {}
+    for (const f of moduleFiles(dir)) out[f.replace(/\.ts$/, '')] = await import(pathToFileURL(join(dir, f)).href)
+    return out
+  }
+}
+
+export async function migrate(db: DB): Promise<void> {
+  const migrator = new Migrator({ db, provider: new FolderMigrations() })
+  const { error, results } = await migrator.migrateToLatest()
+  const failed = results?.find((r) => r.status === 'Error')
+  if (error || failed) throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${String(error)}`)
+}
+
+export interface SeedContext {
+  db: DB
+  settings: Settings
+}
+
+export interface SeedModule {
+  /** Runs once per database, in file-name order, after every migration. */
+  seed(ctx: SeedContext): Promise<void>
+}
+
+/** Runs every seed that has not run on this database yet, each in its own transaction. */
+export async function seed(db: DB, settings: Settings): Promise<string[]> {
+  const dir = join(here, 'seeds')
+  const ran: string[] = []
+  for (const f of moduleFiles(dir)) {
+    const name = 'seed:' + f.replace(/\.ts$/, '')
+    const done = await db.selectFrom('meta').select('value').where('key', '=', name).executeTakeFirst()
+    if (done) continue
+    const mod = (await import(pathToFileURL(join(dir, f)).href)) as SeedModule
+    await db.transaction().execute(async (trx) => {
+      await mod.seed({ db: trx, settings })
+      await trx.insertInto('meta').values({ key: name, value: String(Date.now()) }).execute()
+    })
+    ran.push(name)
+  }
+  return ran
+}
+
+export async function prepareDatabase(settings: Settings, file = join(settings.dataDir, 'norvane.db')): Promise<DB> {
+  const db = openDatabase(file)
+  await migrate(db)
+  await seed(db, settings)
+  return db
+}

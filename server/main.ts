@@ -1,0 +1,39 @@
+/** Starts the server: settings from the environment, the database migrated and seeded, then listen. */
+import { buildServer } from './app'
+import { prepareDatabase } from './db'
+import { loadSettings } from './settings'
+
+async function main() {
+  const settings = loadSettings()
+  const db = await prepareDatabase(settings)
+  const app = await buildServer({ db, settings })
+
+  let closing = false
+  const close = async (signal: string) => {
+    if (closing) return
+    closing = true
+    app.log.info(`${signal}: closing`)
+    try {
+      await app.close()
+    } finally {
+      await db.destroy()
+      process.exit(0)
+    }
+  }
+  process.on('SIGINT', () => void close('SIGINT'))
+  process.on('SIGTERM', () => void close('SIGTERM'))
+
+  const address = await app.listen({ port: settings.port, host: settings.host })
+  const shown = address.replace('[::1]', 'localhost').replace('127.0.0.1', 'localhost')
+  const lines = [`Norvane (${settings.mode}) is running: open ${shown}/`]
+  if (settings.mode === 'demo') {
+    lines.push(`Demo customer: phone ${settings.demoPhone}, password ${settings.demoPassword}`)
+    lines.push(`SMS codes are written to ${settings.dataDir}/sms-outbox.log`)
+  }
+  console.log(lines.join('\n'))
+}
+
+main().catch((err) => {
+  console.error(err instanceof Error ? err.message : err)
+  process.exit(1)
+})

@@ -1,0 +1,64 @@
+/** Settings from the environment. */
+import { mkdirSync, readFileSync, writeFileSync, existsSync } from 'node:fs'
+import { randomBytes } from 'node:crypto'
+import { resolve, join } from 'node:path'
+
+export type Mode = 'demo' | 'production' | 'test'
+
+export interface Settings {
+  port: number
+  host: string
+  dataDir: string
+  mode: Mode
+  /** Key for signed upload policies, payment signatures and other server-made tokens. */
+  secret: string
+  demoPhone: string
+  demoPassword: string
+  demoBalance: string
+  /** Extra, area-specific settings read by their modules. */
+  env: Record<string, string | undefined>
+}
+
+function readMode(value: string | undefined): Mode {
+  if (value === undefined || value === '') return 'demo'
+  if (value === 'demo' || value === 'production' || value === 'test') return value
+  throw new Error(`NORVANE_MODE must be demo, production or test, not "${value}"`)
+}
+
+function readPort(value: string | undefined): number {
+  if (value === undefined || value === '') return 8080
+  const n = Number(value)
+  if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`PORT must be a port number, not "${value}"`)
+  return n
+}
+
+/** The secret comes from NORVANE_SECRET, else from a random key made once and kept in the data folder. */
+function readSecret(dataDir: string, value: string | undefined): string {
+  if (value) return value
+  const file = join(dataDir, 'secret.key')
+  if (existsSync(file)) return readFileSync(file, 'utf8').trim()
+  const key = randomBytes(32).toString('hex')
+  writeFileSync(file, key + '\n', { mode: 0o600 })
+  return key
+}
+
+export function loadSettings(env: Record<string, string | undefined> = process.env): Settings {
+  const dataDir = resolve(env.NORVANE_DATA || './data')
+  mkdirSync(dataDir, { recursive: true })
+  return {
+    port: readPort(env.PORT),
+    host: env.HOST || '127.0.0.1',
+    dataDir,
+    mode: readMode(env.NORVANE_MODE),
+    secret: readSecret(dataDir, env.NORVANE_SECRET),
+    demoPhone: env.NORVANE_DEMO_PHONE || '13800000000',
+    demoPassword: env.NORVANE_DEMO_PASSWORD || 'norvane123',
+    demoBalance: env.NORVANE_DEMO_BALANCE || '1000.00',
+    env,
+  }
+}
+
+/** Demo and test mode offer the payment sandbox, the SMS outbox and the dev hooks; production does not. */
+export function isSandbox(settings: Settings): boolean {
+  return settings.mode !== 'production'
+}

@@ -1,0 +1,73 @@
+/** Server tests: a fresh database in a temporary folder and an `inject`-based caller. */
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import { buildServer } from './app'
+import { prepareDatabase, type DB } from './db'
+import { loadSettings, type Settings } from './settings'
+import { API_PREFIX, type Envelope } from './api'
+import { bindDevice } from './lib/identity'
+import { now } from './lib/clock'
+
+export interface TestServer {
+  app: FastifyInstance
+  db: DB
+  settings: Settings
+  /** Posts form fields to an endpoint ("Mall/getIndexData") and returns the envelope. */
+  post<T = any>(endpoint: string, fields?: Record<string, unknown>, headers?: Record<string, string>): Promise<Envelope<T>>
+  close(): Promise<void>
+}
+
+export async function makeTestServer(env: Record<string, string> = {}): Promise<TestServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'norvane-test-'))
+  const settings = loadSettings({ NORVANE_DATA: dataDir, NORVANE_MODE: 'test', NORVANE_SECRET: 'test-secret', ...env })
+  const db = await prepareDatabase(settings)
+  const app = await buildServer({ db, settings, serveApp: false })
+  return {
+    app,
+    db,
+    settings,
+    async post(endpoint, fields = {}, headers = {}) {
+      const body = new URLSearchParams()
+      for (const [k, v] of Object.entries(fields)) {
+        if (v !== undefined) body.append(k, typeof v === 'object' && v !== null ? JSON.stringify(v) : String(v ?? ''))
+      }
+      const res = await app.inject({
+        method: 'POST',
+        url: `${API_PREFIX}/${endpoint.replace(/^\/+/, '')}`,
+        headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
+        payload: body.toString(),
+      })
+      return res.json()
+    },
+    async close() {
+      await app.close()
+      await db.destroy()
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+/** Makes a customer bound to a device, for tests of customer endpoints. */
+export async function makeCustomer(
+  db: DB,
+  values: { mobile_phone?: string; nickname?: string; balance_cents?: number } = {},
+): Promise<{ user_id: number; uuid: string }> {
+  const row = await db
+    .insertInto('users')
+    .values({
+      mobile_phone: values.mobile_phone ?? `139${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`,
+      password_hash: null,
+      nickname: values.nickname ?? '测试用户',
+      avatar: '',
+      parent_id: null,
+      balance_cents: values.balance_cents ?? 0,
+      created_at: now(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  const uuid = `test-device-${row.id}-${Math.random().toString(36).slice(2)}`
+  await bindDevice(db, row.id, uuid)
+  return { user_id: row.id, uuid }
+}
