@@ -1,0 +1,2 @@
+// Verification codes, media picking and upload: getCode, chooseImage, chooseVideo, getOssParam, upload.
+export {}

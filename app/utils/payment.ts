@@ -1,0 +1,2 @@
+// Phone payment: pay and unitAlipay.
+export {}
