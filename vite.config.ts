@@ -38,6 +38,7 @@ export default defineConfig({
   build: {
     outDir: distDir,
     emptyOutDir: true,
+    manifest: true,
     target: 'es2020',
     chunkSizeWarningLimit: 400,
   },
