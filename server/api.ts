@@ -85,7 +85,7 @@ export const f = {
   oneOf: <V extends string | number>(label: string, values: readonly V[], opts: Opts<V> = {}) =>
     spec<V>('enum', label, { values, ...opts }),
   phone: (label = '手机号', opts: Opts<string> = {}) =>
-    spec<string>('string', label, { pattern: /^1\d{10}$/, patternMessage: '请输入正确的手机号', ...opts }),
+    spec<string>('string', label, { pattern: /^1[3-9]\d{9}$/, patternMessage: '请输入正确的手机号', ...opts }),
 }
 
 export type Fields = Record<string, FieldSpec<any>>
