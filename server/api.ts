@@ -68,29 +68,33 @@ export interface FieldSpec<T = unknown> {
 
 type Opts<T> = Partial<Omit<FieldSpec<T>, 'kind' | 'label'>>
 
-function spec<T>(kind: FieldKind, label: string, opts: Opts<T> = {}): FieldSpec<T> {
-  return { kind, label, required: opts.required ?? opts.default === undefined, ...opts } as FieldSpec<T>
+/** A field is present in the parsed record unless it says `required: false` without a default. */
+type Presence<O> = O extends { required: false } ? (O extends { default: {} } ? true : false) : true
+export type Field<T, Present extends boolean> = FieldSpec<T> & { readonly __present?: Present }
+
+function spec<T, O extends Opts<T>>(kind: FieldKind, label: string, opts: O): Field<T, Presence<O>> {
+  return { kind, label, required: opts.required ?? opts.default === undefined, ...opts } as Field<T, Presence<O>>
 }
 
 /** Field builders. A field is required unless it has a default or `required: false`. */
 export const f = {
-  str: (label: string, opts: Opts<string> = {}) => spec<string>('string', label, { maxLength: 2000, ...opts }),
-  int: (label: string, opts: Opts<number> = {}) => spec<number>('int', label, opts),
+  str: <O extends Opts<string> = {}>(label: string, opts: O = {} as O) => spec<string, O>('string', label, { maxLength: 2000, ...opts }),
+  int: <O extends Opts<number> = {}>(label: string, opts: O = {} as O) => spec<number, O>('int', label, opts),
   /** A positive row id. */
-  id: (label: string, opts: Opts<number> = {}) => spec<number>('int', label, { min: 1, ...opts }),
-  num: (label: string, opts: Opts<number> = {}) => spec<number>('number', label, opts),
+  id: <O extends Opts<number> = {}>(label: string, opts: O = {} as O) => spec<number, O>('int', label, { min: 1, ...opts }),
+  num: <O extends Opts<number> = {}>(label: string, opts: O = {} as O) => spec<number, O>('number', label, opts),
   /** An amount with at most two decimals, handed to the handler in cents. */
-  money: (label: string, opts: Opts<number> = {}) => spec<number>('money', label, opts),
-  json: <T = unknown>(label: string, opts: Opts<T> = {}) => spec<T>('json', label, { maxLength: 100_000, ...opts }),
-  oneOf: <V extends string | number>(label: string, values: readonly V[], opts: Opts<V> = {}) =>
-    spec<V>('enum', label, { values, ...opts }),
-  phone: (label = '手机号', opts: Opts<string> = {}) =>
-    spec<string>('string', label, { pattern: /^1[3-9]\d{9}$/, patternMessage: '请输入正确的手机号', ...opts }),
+  money: <O extends Opts<number> = {}>(label: string, opts: O = {} as O) => spec<number, O>('money', label, opts),
+  json: <T = unknown, O extends Opts<T> = {}>(label: string, opts: O = {} as O) => spec<T, O>('json', label, { maxLength: 100_000, ...opts }),
+  oneOf: <V extends string | number, O extends Opts<V> = {}>(label: string, values: readonly V[], opts: O = {} as O) =>
+    spec<V, O>('enum', label, { values, ...opts }),
+  phone: <O extends Opts<string> = {}>(label = '手机号', opts: O = {} as O) =>
+    spec<string, O>('string', label, { pattern: /^1[3-9]\d{9}$/, patternMessage: '请输入正确的手机号', ...opts }),
 }
 
 export type Fields = Record<string, FieldSpec<any>>
 export type Parsed<F extends Fields> = {
-  [K in keyof F]: F[K] extends FieldSpec<infer T> ? (F[K]['required'] extends true ? T : T | undefined) : never
+  [K in keyof F]: F[K] extends Field<infer T, infer P> ? (P extends true ? T : T | undefined) : F[K] extends FieldSpec<infer T> ? T | undefined : never
 }
 
 export function parseFields<F extends Fields>(fields: F, body: Record<string, unknown>): Parsed<F> {

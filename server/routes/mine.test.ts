@@ -108,3 +108,27 @@ describe('hub switches', () => {
     expect((await t.post('Home/getLoginData', { user_id: '', uuid: '' })).data.is_login).toBe(1)
   })
 })
+
+describe('bound accounts', () => {
+  const wx = (openId: string) => JSON.stringify({ openId, nickName: '微信昵称' })
+
+  it('binds, shows and unbinds an account, and refuses one held by another customer', async () => {
+    const a = await makeCustomer(t.db)
+    const b = await makeCustomer(t.db)
+    const bound = await t.post('Setup/thirdBind', { ...a, user_info: wx('wx-open-1'), provide: 'weixin' })
+    expect(bound.data.user_info).toMatchObject({ is_bind_wechat: 1, wechat_nickname: '微信昵称', is_bind_qq: 2 })
+    expect(await t.post('Setup/thirdBind', { ...b, user_info: wx('wx-open-1'), provide: 'weixin' })).toMatchObject({ code: 0, message: '该账号已绑定其他用户' })
+    expect((await t.post('Setup/relieveBind', { ...a, provide: 'weixin' })).code).toBe(1)
+    expect((await t.post('Setup/getUserBindInfo', a)).data.is_bind_wechat).toBe(2)
+    expect((await t.post('Setup/thirdBind', { ...b, user_info: wx('wx-open-1'), provide: 'weixin' })).data.user_info.is_bind_wechat).toBe(1)
+  })
+
+  it('lets go of bound accounts when the account closes', async () => {
+    const a = await makeCustomer(t.db)
+    await t.post('Setup/userBindAlipay', { ...a, auth_code: 'ali-code-9' })
+    expect((await t.post('Setup/getUserBindInfo', a)).data.is_bind_alipay).toBe(1)
+    await t.post('Register/closeAccount', a)
+    const b = await makeCustomer(t.db)
+    expect((await t.post('Setup/userBindAlipay', { ...b, auth_code: 'ali-code-9' })).code).toBe(1)
+  })
+})
