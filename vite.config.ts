@@ -1,4 +1,5 @@
 import { cpSync, existsSync } from 'node:fs'
+import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
@@ -20,11 +21,16 @@ const rpxPostcss = {
 
 /** The pictures the screens show live in app/static and are served at /static. */
 function staticPictures(): Plugin {
+  // Copied into the folder this build writes to, which `--outDir` may move away from ./dist.
+  let outDir = distDir
   return {
     name: 'norvane-static',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir)
+    },
     closeBundle() {
       const from = `${appDir}/static`
-      if (existsSync(from)) cpSync(from, `${distDir}/static`, { recursive: true })
+      if (existsSync(from)) cpSync(from, `${outDir}/static`, { recursive: true })
     },
   }
 }
@@ -33,7 +39,8 @@ export default defineConfig({
   root: appDir,
   base: '/',
   publicDir: false,
-  plugins: [vue(), staticPictures()],
+  // Picture paths such as "/static/mall/tips.png" are served as they are, not bundled.
+  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), staticPictures()],
   css: { postcss: { plugins: [rpxPostcss] } },
   build: {
     outDir: distDir,

@@ -81,7 +81,7 @@ export default controller('Setup', (c) => {
   c.post('getBindMobilePhoneCode', { access: 'customer' }, async ({ db, settings, caller }) => {
     const u = await db.selectFrom('users').select('mobile_phone').where('id', '=', caller.userId!).executeTakeFirstOrThrow()
     if (!u.mobile_phone) fail('当前账户未绑定手机号')
-    await issueCode(db, settings, { mobile: u.mobile_phone, type: SMS_TYPE_BOUND_PHONE, device: caller.uuid })
+    await issueCode(db, settings, { mobile: u.mobile_phone, type: SMS_TYPE_BOUND_PHONE, device: `uuid:${caller.uuid}` })
     return withMessage('验证码已发送')
   })
 

@@ -1,0 +1,89 @@
+/**
+ * Upload policies. "Upload/getOssParam" hands out a folder of its own and a policy naming it, signed with the
+ * server's secret; the upload target accepts a file only under a valid, unexpired policy, and only with a key
+ * of the form <dir><number><suffix> inside that folder.
+ */
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
+import { now } from './clock'
+
+export const POLICY_TTL_SECONDS = 15 * 60
+export const UPLOAD_ROUTE = '/upload'
+export const UPLOADS_PREFIX = '/uploads/'
+export const ACCESS_ID = 'norvane'
+
+const MB = 1024 * 1024
+
+/** What may be stored, by suffix: its content type and largest size. */
+export const UPLOAD_TYPES: Record<string, { mime: string; maxBytes: number }> = {
+  '.jpg': { mime: 'image/jpeg', maxBytes: 10 * MB },
+  '.jpeg': { mime: 'image/jpeg', maxBytes: 10 * MB },
+  '.png': { mime: 'image/png', maxBytes: 10 * MB },
+  '.gif': { mime: 'image/gif', maxBytes: 10 * MB },
+  '.webp': { mime: 'image/webp', maxBytes: 10 * MB },
+  '.mp4': { mime: 'video/mp4', maxBytes: 100 * MB },
+  '.mov': { mime: 'video/quicktime', maxBytes: 100 * MB },
+  '.webm': { mime: 'video/webm', maxBytes: 100 * MB },
+  '.mp3': { mime: 'audio/mpeg', maxBytes: 10 * MB },
+  '.m4a': { mime: 'audio/mp4', maxBytes: 10 * MB },
+  '.aac': { mime: 'audio/aac', maxBytes: 10 * MB },
+  '.amr': { mime: 'audio/amr', maxBytes: 10 * MB },
+  '.wav': { mime: 'audio/wav', maxBytes: 10 * MB },
+  '.ogg': { mime: 'audio/ogg', maxBytes: 10 * MB },
+}
+
+export const MAX_UPLOAD_BYTES = Math.max(...Object.values(UPLOAD_TYPES).map((t) => t.maxBytes))
+
+export interface PolicyBody {
+  expiration: number
+  dir: string
+}
+
+function sign(policy: string, secret: string): string {
+  return createHmac('sha256', secret).update(policy).digest('base64')
+}
+
+/** A fresh folder ("u/20260102/<random>/") and its signed policy. */
+export function issuePolicy(secret: string): { dir: string; policy: string; signature: string } {
+  const d = new Date(now() * 1000)
+  const day = `${d.getFullYear()}${String(d.getMonth() + 1).padStart(2, '0')}${String(d.getDate()).padStart(2, '0')}`
+  const dir = `u/${day}/${randomBytes(12).toString('hex')}/`
+  const body: PolicyBody = { expiration: now() + POLICY_TTL_SECONDS, dir }
+  const policy = Buffer.from(JSON.stringify(body)).toString('base64')
+  return { dir, policy, signature: sign(policy, secret) }
+}
+
+export type PolicyCheck = { ok: true; dir: string } | { ok: false; message: string }
+
+/** Checks the signature first, then the expiry. */
+export function checkPolicy(policy: unknown, signature: unknown, secret: string): PolicyCheck {
+  if (typeof policy !== 'string' || typeof signature !== 'string' || !policy || !signature) {
+    return { ok: false, message: '上传凭证无效' }
+  }
+  const want = Buffer.from(sign(policy, secret))
+  const got = Buffer.from(signature)
+  if (want.length !== got.length || !timingSafeEqual(want, got)) return { ok: false, message: '上传凭证无效' }
+  let body: PolicyBody
+  try {
+    body = JSON.parse(Buffer.from(policy, 'base64').toString('utf8'))
+  } catch {
+    return { ok: false, message: '上传凭证无效' }
+  }
+  if (typeof body?.dir !== 'string' || typeof body.expiration !== 'number') return { ok: false, message: '上传凭证无效' }
+  if (body.expiration < now()) return { ok: false, message: '上传凭证已过期，请重新选择文件' }
+  return { ok: true, dir: body.dir }
+}
+
+const DIR = /^u\/\d{8}\/[0-9a-f]{24}\/$/
+const NAME = /^(\d{1,4})(\.[a-z0-9]{1,5})$/
+
+/**
+ * The key's suffix when the key is <dir><number><suffix> for the policy's folder and an accepted type; else
+ * the refusal. Anything else — "..", slashes, absolute paths, another folder — is refused, not repaired.
+ */
+export function checkKey(key: unknown, dir: string): { ok: true; suffix: string } | { ok: false; message: string } {
+  if (typeof key !== 'string' || !DIR.test(dir) || !key.startsWith(dir)) return { ok: false, message: '文件名不正确' }
+  const m = NAME.exec(key.slice(dir.length).toLowerCase())
+  if (!m) return { ok: false, message: '文件名不正确' }
+  if (!UPLOAD_TYPES[m[2]]) return { ok: false, message: '不支持的文件类型' }
+  return { ok: true, suffix: m[2] }
+}
