@@ -1,0 +1,177 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import type { WebSocket } from 'ws'
+import { makeCustomer, makeTestServer, type TestServer } from '../testing'
+import { decodeWireContent } from './socket'
+
+let t: TestServer
+
+beforeEach(async () => {
+  t = await makeTestServer()
+  await t.app.ready()
+})
+afterEach(() => t.close())
+
+/** The wire form of chat content: Base64 of the percent-encoded text. */
+const wire = (text: string) => Buffer.from(encodeURIComponent(text), 'latin1').toString('base64')
+
+interface Client {
+  ws: WebSocket
+  frames: any[]
+  send(frame: unknown): void
+  /** Waits for the next frame of this type (already received ones count). */
+  next(type: string): Promise<any>
+}
+
+async function connect(): Promise<Client> {
+  const ws = await t.app.injectWS('/socket')
+  const frames: any[] = []
+  const waiting: Array<{ type: string; resolve: (f: any) => void }> = []
+  ws.on('message', (raw) => {
+    const f = JSON.parse(String(raw))
+    const i = waiting.findIndex((w) => w.type === f.type)
+    if (i >= 0) waiting.splice(i, 1)[0].resolve(f)
+    else frames.push(f)
+  })
+  return {
+    ws,
+    frames,
+    send: (frame) => ws.send(JSON.stringify(frame)),
+    next(type) {
+      const i = frames.findIndex((f) => f.type === type)
+      if (i >= 0) return Promise.resolve(frames.splice(i, 1)[0])
+      return new Promise((resolve, reject) => {
+        waiting.push({ type, resolve })
+        setTimeout(() => reject(new Error(`no ${type} frame`)), 2000)
+      })
+    },
+  }
+}
+
+async function bound(user: { user_id: number; uuid: string }): Promise<Client> {
+  const c = await connect()
+  c.send({ type: 'clientBindUserId', data: { user_id: user.user_id, uuid: user.uuid }, to_user_id: '' })
+  expect((await c.next('clientBindUserId')).data).toEqual({ user_id: user.user_id, result: 1 })
+  return c
+}
+
+function chatFrame(from: number | string, to: number, text: string, type = 1) {
+  return {
+    type: 'chat_message',
+    data: { from_id: String(from), to_id: String(to), type, content: wire(text), attach_text: '{}', avatar: 'x.png', create_time: 1, nickname: '冒充' },
+    to_user_id: String(to),
+  }
+}
+
+describe('the chat relay', () => {
+  it('refuses a bind whose uuid is not the one bound to the user, and relays nothing to it', async () => {
+    const a = await makeCustomer(t.db)
+    const b = await makeCustomer(t.db)
+    const intruder = await connect()
+    intruder.send({ type: 'clientBindUserId', data: { user_id: b.user_id, uuid: a.uuid }, to_user_id: '' })
+    expect((await intruder.next('error')).data.type).toBe('clientBindUserId')
+    const sender = await bound(a)
+    sender.send(chatFrame(a.user_id, b.user_id, '只给乙'))
+    // A frame that has travelled through the relay proves the message was handled.
+    sender.send({ type: 'checkHeartBeat', data: '', to_user_id: '' })
+    await sender.next('ping')
+    await new Promise((r) => setTimeout(r, 50))
+    expect(intruder.frames.filter((f) => f.type === 'chat_message')).toEqual([])
+  })
+
+  it('refuses chat from a connection that has not bound', async () => {
+    const b = await makeCustomer(t.db)
+    const c = await connect()
+    c.send(chatFrame(1, b.user_id, 'hi'))
+    expect((await c.next('error')).data).toEqual({ type: 'chat_message', message: '请先登录' })
+    expect(await t.db.selectFrom('chat_messages').selectAll().execute()).toEqual([])
+  })
+
+  it('stamps the real sender on a frame that claims another, and relays it to every live connection of the peer', async () => {
+    const a = await makeCustomer(t.db, { nickname: '甲' })
+    const b = await makeCustomer(t.db, { nickname: '乙' })
+    const victim = await makeCustomer(t.db, { nickname: '丙' })
+    const sa = await bound(a)
+    const sb1 = await bound(b)
+    const sb2 = await bound(b)
+    sa.send(chatFrame(victim.user_id, b.user_id, '你好，世界 ✓'))
+    for (const sb of [sb1, sb2]) {
+      const got = await sb.next('chat_message')
+      expect(got.to_user_id).toBe(String(b.user_id))
+      expect(got.data).toMatchObject({ from_id: String(a.user_id), to_id: String(b.user_id), type: 1, content: wire('你好，世界 ✓'), nickname: '甲' })
+    }
+    const rows = await t.db.selectFrom('chat_messages').selectAll().execute()
+    expect(rows).toMatchObject([{ from_id: a.user_id, to_id: b.user_id, content: '你好，世界 ✓', is_read: 0 }])
+  })
+
+  it.each([
+    ['content that is not Base64', { content: '%%%' }, '消息内容格式不正确'],
+    ['Base64 of broken percent-encoding', { content: Buffer.from('%E4%B8').toString('base64') }, '消息内容格式不正确'],
+    ['an unknown type', { type: 9 }, '消息类型不正确'],
+    ['a to_id that differs from to_user_id', { to_id: '999' }, '接收人不存在'],
+  ])('refuses %s and stores nothing', async (_name, change, message) => {
+    const a = await makeCustomer(t.db)
+    const b = await makeCustomer(t.db)
+    const sa = await bound(a)
+    const frame = chatFrame(a.user_id, b.user_id, 'x')
+    Object.assign(frame.data, change)
+    sa.send(frame)
+    expect((await sa.next('error')).data).toEqual({ type: 'chat_message', message })
+    expect(await t.db.selectFrom('chat_messages').selectAll().execute()).toEqual([])
+  })
+
+  it('keeps a message for an offline peer: it is in the peer\'s contact list, unread, until read', async () => {
+    const a = await makeCustomer(t.db, { nickname: '甲' })
+    const b = await makeCustomer(t.db, { nickname: '乙' })
+    const sa = await bound(a)
+    sa.send(chatFrame(a.user_id, b.user_id, '在吗'))
+    sa.send(chatFrame(a.user_id, b.user_id, 'pic.png', 3))
+    sa.send({ type: 'checkHeartBeat', data: '', to_user_id: '' })
+    await sa.next('ping')
+
+    const list = await t.post('Chat/getUserFriendList', b)
+    expect(list.code).toBe(1)
+    expect(list.data).toEqual([
+      { friend_id: a.user_id, nickname: '甲', avatar: '', is_read: 2, type: 3, content: '[图片]', last_time: expect.any(Number) },
+    ])
+    const mine = await t.post('Chat/getUserFriendList', a)
+    expect(mine.data).toMatchObject([{ friend_id: b.user_id, nickname: '乙', is_read: 1, content: '[图片]' }])
+
+    // The peer comes online and reads: the sender hears of it, and the peer's entry is read.
+    const sb = await bound(b)
+    sb.send({ type: 'message_read', data: '', to_user_id: String(a.user_id) })
+    expect(await sa.next('message_read')).toEqual({ type: 'message_read', data: { user_id: String(b.user_id) }, to_user_id: String(a.user_id) })
+    expect((await t.post('Chat/getUserFriendList', b)).data[0].is_read).toBe(1)
+  })
+
+  it('drops a connection\'s rights once its device is signed out', async () => {
+    const a = await makeCustomer(t.db)
+    const b = await makeCustomer(t.db)
+    const sa = await bound(a)
+    await t.db.deleteFrom('sessions').where('uuid', '=', a.uuid).execute()
+    sa.send(chatFrame(a.user_id, b.user_id, 'x'))
+    expect((await sa.next('error')).data.message).toBe('请先登录')
+  })
+})
+
+describe('the contact list endpoint', () => {
+  it('asks for a signed-in customer', async () => {
+    const a = await makeCustomer(t.db)
+    expect((await t.post('Chat/getUserFriendList', { user_id: a.user_id, uuid: 'other' })).code).toBe(666)
+  })
+
+  it('answers an empty list for a customer without messages', async () => {
+    const a = await makeCustomer(t.db)
+    expect((await t.post('Chat/getUserFriendList', a)).data).toEqual([])
+  })
+})
+
+it.each([
+  [wire('a+b c/我'), 'a+b c/我'],
+  ['', ''],
+  ['abc', null],
+  ['////', null],
+  [Buffer.from('%ZZ').toString('base64'), null],
+  [42, null],
+])('decodes the wire form %j', (input, out) => {
+  expect(decodeWireContent(input)).toBe(out)
+})

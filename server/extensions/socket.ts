@@ -1,0 +1,180 @@
+/**
+ * The chat relay on "/socket". Every frame is JSON text {type, data, to_user_id}. A connection acts for a
+ * customer only after a "clientBindUserId" frame whose (user_id, uuid) pair is bound; from then on the relay
+ * stamps that customer as the sender of everything the connection sends, whatever the frame claims.
+ */
+import type { FastifyInstance } from 'fastify'
+import websocketPlugin from '@fastify/websocket'
+import type { WebSocket } from 'ws'
+import type { Services } from '../api'
+import { boundUser } from '../lib/identity'
+import { createLocalFanOut, type FanOut, type Peer } from '../lib/fanout'
+import { CHAT_TYPES, isCustomer, markRead, storeMessage } from '../lib/chat-store'
+
+export const SOCKET_PATH = '/socket'
+/** Largest frame accepted: a 2000-character text in its wire form fits several times over. */
+const MAX_FRAME_BYTES = 64 * 1024
+const MAX_CONTENT = 2000
+const MAX_ATTACH = 2000
+
+interface Frame {
+  type: string
+  data: unknown
+  to_user_id: unknown
+}
+
+/** Undoes the wire form of chat content: Base64 of the percent-encoded UTF-8 text. Null when it is not that. */
+export function decodeWireContent(wire: unknown): string | null {
+  if (typeof wire !== 'string' || wire.length % 4 !== 0 || !/^[A-Za-z0-9+/]*={0,2}$/.test(wire)) return null
+  const ascii = Buffer.from(wire, 'base64').toString('latin1')
+  if (!/^[\x20-\x7e]*$/.test(ascii)) return null
+  try {
+    return decodeURIComponent(ascii)
+  } catch {
+    return null
+  }
+}
+
+function parseFrame(raw: unknown): Frame | null {
+  try {
+    const v = JSON.parse(String(raw)) as unknown
+    if (!v || typeof v !== 'object' || Array.isArray(v) || typeof (v as Frame).type !== 'string') return null
+    return v as Frame
+  } catch {
+    return null
+  }
+}
+
+function asRecord(v: unknown): Record<string, unknown> {
+  return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {}
+}
+
+function userIdOf(v: unknown): number {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && /^\d+$/.test(v.trim()) ? Number(v) : NaN
+  return Number.isSafeInteger(n) && n > 0 ? n : 0
+}
+
+const frameText = (type: string, data: unknown, to: unknown = '') => JSON.stringify({ type, data, to_user_id: to })
+const refusal = (about: string, message: string) => frameText('error', { type: about, message })
+
+export default async function socketRelay(app: FastifyInstance, services: Services): Promise<void> {
+  const { db } = services
+  const fanOut: FanOut = createLocalFanOut()
+
+  if (!app.hasDecorator('websocketServer')) {
+    await app.register(websocketPlugin, { options: { maxPayload: MAX_FRAME_BYTES } })
+  }
+  app.addHook('onClose', async () => fanOut.close())
+
+  app.get(SOCKET_PATH, { websocket: true }, (socket: WebSocket, request) => {
+    /** Who this connection acts for, and the device that proved it. */
+    let bound: { userId: number; uuid: string } | null = null
+    const peer: Peer = {
+      send(text) {
+        if (socket.readyState === socket.OPEN) socket.send(text)
+      },
+    }
+    const reply = (text: string) => peer.send(text)
+    const unbind = () => {
+      if (bound) fanOut.leave(bound.userId, peer)
+      bound = null
+    }
+
+    /** The bound customer, checked again so that a log-out elsewhere ends this connection's rights. */
+    async function sender(about: string): Promise<number | null> {
+      if (bound && (await boundUser(db, bound.userId, bound.uuid)) === bound.userId) return bound.userId
+      unbind()
+      reply(refusal(about, '请先登录'))
+      return null
+    }
+
+    async function onBind(data: unknown) {
+      const d = asRecord(data)
+      const userId = await boundUser(db, d.user_id, d.uuid)
+      unbind()
+      if (userId === null) {
+        reply(refusal('clientBindUserId', '登录已失效，请重新登录'))
+        return
+      }
+      bound = { userId, uuid: String(d.uuid) }
+      fanOut.join(userId, peer)
+      reply(frameText('clientBindUserId', { user_id: userId, result: 1 }))
+    }
+
+    async function onChatMessage(frame: Frame) {
+      const from = await sender('chat_message')
+      if (from === null) return
+      const d = asRecord(frame.data)
+      const to = userIdOf(frame.to_user_id)
+      const type = Number(d.type)
+      const content = decodeWireContent(d.content)
+      const attach = d.attach_text === undefined || d.attach_text === null || d.attach_text === '' ? '{}' : d.attach_text
+      const attachText = typeof attach === 'string' ? attach : JSON.stringify(attach)
+      let problem = ''
+      if (!to || (d.to_id !== undefined && String(d.to_id) !== String(to)) || !(await isCustomer(db, to))) problem = '接收人不存在'
+      else if (!CHAT_TYPES.includes(type as 1)) problem = '消息类型不正确'
+      else if (content === null || content === '') problem = '消息内容格式不正确'
+      else if (content.length > MAX_CONTENT) problem = '发送字数要求在2000字以内'
+      else if (attachText.length > MAX_ATTACH) problem = '消息附加内容过长'
+      if (problem) {
+        reply(refusal('chat_message', problem))
+        return
+      }
+      const stored = await storeMessage(db, { from_id: from, to_id: to, type, content: content!, attach_text: attachText })
+      // The receiver gets the frame as it was sent, with the relay's own sender, name and time.
+      const relayed = {
+        ...d,
+        from_id: String(from),
+        to_id: String(to),
+        type,
+        attach_text: attachText,
+        avatar: stored.avatar,
+        nickname: stored.nickname,
+        create_time: stored.create_time,
+      }
+      await fanOut.publish(to, frameText('chat_message', relayed, String(to)))
+    }
+
+    async function onMessageRead(frame: Frame) {
+      const reader = await sender('message_read')
+      if (reader === null) return
+      const friend = userIdOf(frame.to_user_id)
+      if (!friend) return
+      await markRead(db, reader, friend)
+      await fanOut.publish(friend, frameText('message_read', { user_id: String(reader) }, String(friend)))
+    }
+
+    // Frames of one connection are handled one after another, in the order they came.
+    let queue = Promise.resolve()
+    socket.on('message', (raw, isBinary) => {
+      if (isBinary) return
+      const frame = parseFrame(raw)
+      if (!frame) {
+        reply(refusal('', '数据格式不对'))
+        return
+      }
+      queue = queue
+        .then(async () => {
+          switch (frame.type) {
+            case 'clientBindUserId':
+              return onBind(frame.data)
+            case 'checkHeartBeat':
+              return reply(frameText('ping', ''))
+            case 'chat_message':
+              return onChatMessage(frame)
+            case 'message_read':
+              return onMessageRead(frame)
+            default:
+              // "ping" and anything unknown keep the line and do nothing else.
+              return
+          }
+        })
+        .catch((err) => {
+          request.log.error({ err }, 'chat frame failed')
+          reply(refusal(frame.type, '服务器繁忙，请稍后重试'))
+        })
+    })
+    socket.on('close', unbind)
+    socket.on('error', unbind)
+  })
+}
