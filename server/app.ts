@@ -36,8 +36,9 @@ export interface BuildOptions {
 
 export async function buildServer({ db, settings, serveApp = true }: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({
+    // Test runs (test mode, or any server a test suite builds) keep their output to the tests' own.
     logger:
-      settings.mode === 'test'
+      settings.mode === 'test' || process.env.VITEST
         ? false
         : {
             level: 'info',
