@@ -24,7 +24,7 @@ export const config: AppConfigRecord = {
   host: defaultHost(),
   entry: 'index.php/api/',
   isTest: 0,
-  testOpenid: '',
+  testOpenid: 'testapplet',
   is_debug: false,
   mainColor: '#F20101',
   auxiliaryColor: '#ffaa00',

@@ -5,6 +5,10 @@ import { appConfig } from './pages'
 import * as nav from './platform/navigation'
 import { registerPages, reLaunch, setAppVisible } from './platform/navigation'
 import { onAppHide, onAppShow } from './platform/device'
+import { installServices } from './utils/install'
+import { $emit } from './platform/events'
+import { websocket } from './utils/websocket'
+import { chatState } from './utils/chat'
 
 const modules = import.meta.glob<{ default: Component }>('./pages/**/*.vue')
 registerPages(Object.fromEntries(Object.entries(modules).map(([file, load]) => [file.slice(2, -4), load])))
@@ -13,6 +17,8 @@ onAppShow(() => setAppVisible(true))
 onAppHide(() => setAppVisible(false))
 
 const app = createApp(App)
+// request, common and $noMore on every screen and kit component
+installServices(app)
 app.mount('#app')
 void reLaunch('/' + appConfig.entryPagePath)
 
@@ -26,6 +32,14 @@ if (localStorage.getItem('nv.test-knobs') === '1') {
       navigateBack: nav.navigateBack,
       switchTab: nav.switchTab,
       stack: () => nav.host.stack.map((p) => p.path),
+      // The realtime tests: the shared socket, the chat contact list, and app-wide events.
+      websocket,
+      chatContacts: () => JSON.parse(JSON.stringify(chatState.chat_contact)),
+      emit: $emit,
+      // Picking and uploading, loaded on demand so the entry stays small.
+      media: () => import('./utils/media'),
+      // Kit components that no screen hosts yet, mounted on a throw-away layer.
+      kit: () => import('./testing/mountKit'),
     },
   })
 }

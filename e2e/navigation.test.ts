@@ -25,15 +25,15 @@ describe('the page host', () => {
   })
 
   it('keeps the lower page alive while a page is open on top, and returns to it', async () => {
-    await nav((n) => n.reLaunch('/pages/address/index'))
-    await pageFrame(page, 'pages/address/index').evaluate((el) => el.setAttribute('data-mark', 'kept'))
-    await nav((n) => n.navigateTo('/pages/address/edit?id=3'))
-    await waitForTop(page, 'pages/address/edit')
-    await expect(page.locator('.nv-titlebar__title:visible').textContent()).resolves.toBe('编辑地址')
+    await nav((n) => n.reLaunch('/pages/mine/about'))
+    await pageFrame(page, 'pages/mine/about').evaluate((el) => el.setAttribute('data-mark', 'kept'))
+    await nav((n) => n.navigateTo('/pages/mine/problemDetail?id=3'))
+    await waitForTop(page, 'pages/mine/problemDetail')
+    await expect(page.locator('.nv-titlebar__title:visible').textContent()).resolves.toBe('我的客服')
     await page.goBack()
-    await waitForTop(page, 'pages/address/index')
-    expect(await pageFrame(page, 'pages/address/index').getAttribute('data-mark')).toBe('kept')
-    expect(await stack()).toEqual(['pages/address/index'])
+    await waitForTop(page, 'pages/mine/about')
+    expect(await pageFrame(page, 'pages/mine/about').getAttribute('data-mark')).toBe('kept')
+    expect(await stack()).toEqual(['pages/mine/about'])
   })
 
   it('switches among the four tabs, shows the tab bar only there, and keeps each tab page', async () => {

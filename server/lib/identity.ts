@@ -8,10 +8,24 @@ import { ApiError, authenticators, CODE_LOGIN, CODE_TOKEN, type Caller, type Con
 import type { DB } from '../db'
 import { now } from './clock'
 
+/** Longest device id accepted; the app's ids are UUIDs. */
+export const MAX_DEVICE_ID = 128
+
+/**
+ * The device id of a call, or '' when it is none: empty, the text a missing value turns into ("undefined",
+ * "null"), or longer than any real id. Such an id is never bound and never matches anyone.
+ */
+export function deviceId(uuid: unknown): string {
+  if (typeof uuid !== 'string') return ''
+  const id = uuid.trim()
+  if (id === '' || id === 'undefined' || id === 'null' || id.length > MAX_DEVICE_ID) return ''
+  return id
+}
+
 /** The bound customer for this pair, or null. An empty or unknown `uuid` never matches anyone. */
 export async function boundUser(db: DB, userId: unknown, uuid: unknown): Promise<number | null> {
   const id = Number(userId)
-  const device = typeof uuid === 'string' ? uuid : ''
+  const device = deviceId(uuid)
   if (!Number.isSafeInteger(id) || id <= 0 || device === '') return null
   const row = await db
     .selectFrom('sessions')
@@ -25,13 +39,14 @@ export async function boundUser(db: DB, userId: unknown, uuid: unknown): Promise
 }
 
 /** The customer bound to this device, if any. */
-export async function userOfDevice(db: DB, uuid: string): Promise<number | null> {
-  if (!uuid) return null
+export async function userOfDevice(db: DB, uuid: unknown): Promise<number | null> {
+  const device = deviceId(uuid)
+  if (!device) return null
   const row = await db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
     .select('sessions.user_id')
-    .where('sessions.uuid', '=', uuid)
+    .where('sessions.uuid', '=', device)
     .where('users.status', '=', 1)
     .executeTakeFirst()
   return row ? row.user_id : null
@@ -39,16 +54,19 @@ export async function userOfDevice(db: DB, uuid: string): Promise<number | null>
 
 /** Binds this device to the customer; a device holds one customer at a time. */
 export async function bindDevice(db: DB, userId: number, uuid: string): Promise<void> {
-  if (!uuid) throw new ApiError('缺少设备标识，请重新打开应用')
+  const device = deviceId(uuid)
+  if (!device) throw new ApiError('缺少设备标识，请重新打开应用')
   await db
     .insertInto('sessions')
-    .values({ uuid, user_id: userId, created_at: now() })
+    .values({ uuid: device, user_id: userId, created_at: now() })
     .onConflict((oc) => oc.column('uuid').doUpdateSet({ user_id: userId, created_at: now() }))
     .execute()
 }
 
 export async function unbindDevice(db: DB, userId: number, uuid: string): Promise<void> {
-  await db.deleteFrom('sessions').where('uuid', '=', uuid).where('user_id', '=', userId).execute()
+  const device = deviceId(uuid)
+  if (!device) return
+  await db.deleteFrom('sessions').where('uuid', '=', device).where('user_id', '=', userId).execute()
 }
 
 export async function unbindAllDevices(db: DB, userId: number): Promise<void> {
@@ -103,4 +121,9 @@ authenticators.rider = async (ctx, caller) => {
   const riderId = await riderLookup(ctx.db, caller.userId!, ctx.body.rider_id)
   if (riderId === null) throw new ApiError('请先登录骑手端')
   caller.riderId = riderId
+}
+
+/** The rider sign-in this customer holds, if any. */
+export function riderOfUser(db: DB, userId: number): Promise<number | null> {
+  return riderLookup(db, userId, undefined)
 }

@@ -1,0 +1,35 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { mount } from '@vue/test-utils'
+import QeSwiper from './index.vue'
+
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+describe('qeSwiper', () => {
+  it('takes the pictures once, by listKey, and reports a tap with the slide index', async () => {
+    const list = [{ image: '/a.png' }, { image: '/b.png' }]
+    const wrapper = mount(QeSwiper, { props: { list } })
+    expect(wrapper.findAll('img').map((i) => i.attributes('src'))).toEqual(['/a.png', '/b.png'])
+    await wrapper.setProps({ list: [{ image: '/c.png' }] })
+    expect(wrapper.findAll('img')).toHaveLength(2)
+    await wrapper.findAll('.qe-swiper__slide')[1]!.trigger('click')
+    expect(wrapper.emitted('click')).toEqual([[1]])
+  })
+
+  it.each([
+    ['', [{ image: '/a.png' }], 0],
+    ['pic', [{ pic: '/a.png' }, { pic: '/b.png' }, { pic: '/c.png' }], 3],
+  ])('listKey %j gives %#: %i slides', (listKey, list, n) => {
+    expect(mount(QeSwiper, { props: { list, listKey } }).findAll('img')).toHaveLength(n)
+  })
+
+  it.each([
+    [1, 0],
+    [2, 3000],
+  ])('with %i picture(s) turns every %i ms (0: never)', (n, autoplay) => {
+    const list = Array.from({ length: n }, (_, i) => ({ image: `/${i}.png` }))
+    const wrapper = mount(QeSwiper, { props: { list } })
+    expect(wrapper.findComponent({ name: 'van-swipe' }).props('autoplay')).toBe(autoplay)
+  })
+})

@@ -1,0 +1,374 @@
+/**
+ * `request`: the app's one channel to its server and the home of its standard dialogs. Every call is a
+ * form-encoded POST to `host` + `entry` + the endpoint exactly as the screen spells it, carrying `source` 3 and
+ * the stored merchant token as `Authorization`. Codes 666 and 777 hand over to the login gates and never
+ * complete the caller's call.
+ */
+import { config, type AppConfigRecord } from '../config'
+import {
+  getStorageSync,
+  hideLoading,
+  postForm,
+  removeStorageSync,
+  showLoading,
+  showModal,
+  showToast,
+  type ModalResult,
+} from '../platform'
+import { judgeIsNeedLogin, judgeTokenIsExit, never } from './gates'
+import { pay, unitAlipay, type PayError, type PayParameters } from './payment'
+
+export type { PayError, PayParameters }
+
+/** The body of every reply. */
+export interface ReplyEnvelope<T = any> {
+  code: number | string
+  message: string
+  data: T
+}
+
+/** `data_list` of a paged list reply. */
+export interface ListEnvelope<T = any> {
+  total: number
+  current_page: number
+  last_page: number
+  data: T[]
+}
+
+/** A list reply: `data` holds `data_list` beside whatever else the screen reads. */
+export type ListReply<T = any, Extra = Record<string, any>> = ReplyEnvelope<Extra & { data_list: ListEnvelope<T> }>
+
+export type ListLoadState = '' | 'loading' | 'finished' | 'nodata' | 'hasError' | 'more' | 'noMore'
+
+/** The screen state the list loaders write into: declare `list` [] and `load_status` "" in a reactive record. */
+export interface ListHost<T = any> {
+  list: T[]
+  page?: number
+  load_status: ListLoadState | string
+  [key: string]: any
+}
+
+export type Fields = Record<string, any>
+
+export interface CallOptions {
+  data?: Fields
+  /** The number 1 shows the loading layer; any other value shows nothing. */
+  loading?: unknown
+}
+
+export interface ListOptions<T = any> {
+  url: string
+  that: ListHost<T>
+  data: Fields
+  /** 1 reloads from the first page; any other value asks the next page. */
+  page: unknown
+  loading?: unknown
+  /** `getUpLists` only: keep the screen's `load_status`. */
+  load_status?: unknown
+}
+
+/** What a transport failure rejects with. */
+export interface TransportFailure {
+  errMsg: string
+  cause?: unknown
+}
+
+export const CODE_OK = 1
+export const CODE_LOGIN = 666
+export const CODE_TOKEN = 777
+export const NETWORK_ERROR_TEXT = '网络出错，请稍后重试'
+export const LOADING_TITLE = '加载中'
+
+function stored(key: string): any {
+  return getStorageSync(key)
+}
+
+function isEnvelope(body: unknown): body is ReplyEnvelope {
+  return typeof body === 'object' && body !== null && !Array.isArray(body) && 'code' in body
+}
+
+/** Per-screen list bookkeeping: which call is the current one, and what the last reply said. */
+interface ListTrack {
+  generation: number
+  pending: boolean
+  /** The last page has arrived (or the list is empty): further pages ask nothing. */
+  complete: boolean
+  /** The page whose load failed, asked again by the next call for a further page. */
+  failedPage?: number
+}
+
+const tracks = new WeakMap<object, ListTrack>()
+
+function trackOf(that: object): ListTrack {
+  let t = tracks.get(that)
+  if (!t) tracks.set(that, (t = { generation: 0, pending: false, complete: false }))
+  return t
+}
+
+export class Request {
+  host: string
+  entry: string
+
+  constructor(cfg: Pick<AppConfigRecord, 'host' | 'entry'>) {
+    this.host = cfg.host
+    this.entry = cfg.entry
+  }
+
+  /** Posts the fields; resolves with the reply whatever its code, except 666 and 777. */
+  fetchPost<T = any>(path: string, data: Fields): Promise<ReplyEnvelope<T>> {
+    data.source = 3
+    const token = stored('token')
+    return postForm<unknown>({
+      url: this.host + this.entry + path,
+      data,
+      header: { Authorization: token === '' || token == null ? '' : String(token) },
+    }).then(
+      (res) => {
+        const body = res.data
+        // An answer that is no envelope (a proxy's error page, an empty body) is as good as no answer.
+        if (!isEnvelope(body)) throw { errMsg: 'request:fail bad reply', cause: body } satisfies TransportFailure
+        if (body.code == CODE_LOGIN) {
+          console.log('code', body.code)
+          hideLoading()
+          // A stored id that the server no longer knows is stale: drop it so the gate asks for a new sign-in.
+          if (stored('user_id') !== '') removeStorageSync('user_id')
+          judgeIsNeedLogin().catch(() => {})
+          return never<ReplyEnvelope<T>>()
+        }
+        if (body.code == CODE_TOKEN) {
+          hideLoading()
+          if (stored('token') !== '') removeStorageSync('token')
+          judgeTokenIsExit().catch(() => {})
+          return never<ReplyEnvelope<T>>()
+        }
+        return body as ReplyEnvelope<T>
+      },
+      (err: unknown) => {
+        throw { errMsg: 'request:fail', cause: err } satisfies TransportFailure
+      },
+    )
+  }
+
+  private withUser(options: CallOptions): Fields {
+    const data = options.data ?? {}
+    data.user_id = stored('user_id')
+    data.uuid = stored('uuid')
+    return data
+  }
+
+  private networkDialogOpen = false
+
+  /** The one network dialog: failures that come while it is up (calls side by side, retries) add none. */
+  private networkDialog(): void {
+    if (this.networkDialogOpen) return
+    this.networkDialogOpen = true
+    showModal({ title: '', content: NETWORK_ERROR_TEXT, showCancel: false, confirmText: '确定' })
+      .catch(() => {})
+      .finally(() => (this.networkDialogOpen = false))
+  }
+
+  /** The screens' call: a failed code with a message is alerted before the reply is handed on. */
+  getData<T = any>(path: string, options: CallOptions = {}): Promise<ReplyEnvelope<T>> {
+    const shown = options.loading === 1
+    if (shown) showLoading({ title: LOADING_TITLE, mask: true })
+    const data = this.withUser(options)
+    return this.fetchPost<T>(path, data).then(
+      async (res) => {
+        if (shown) hideLoading()
+        if (res.code === CODE_OK) return res
+        if (typeof res.message === 'string' && res.message !== '') {
+          await this.alert(res.message).catch(() => {})
+        }
+        return res
+      },
+      (err) => {
+        if (shown) hideLoading()
+        this.networkDialog()
+        throw err
+      },
+    )
+  }
+
+  /** The background call: never alerts a failed code; any reply takes the loading layer down. */
+  getDataNoMessage<T = any>(path: string, options: CallOptions = {}): Promise<ReplyEnvelope<T>> {
+    const shown = options.loading === 1
+    if (shown) showLoading({ title: LOADING_TITLE, mask: true })
+    const data = this.withUser(options)
+    return this.fetchPost<T>(path, data).then(
+      (res) => {
+        hideLoading()
+        return res
+      },
+      (err) => {
+        if (shown) hideLoading()
+        this.networkDialog()
+        throw err
+      },
+    )
+  }
+
+  /**
+   * Chooses the page to ask and registers the call; null when nothing is to be asked (a further page while one
+   * is on its way, or past the last page).
+   */
+  private startList(that: ListHost, pageOption: unknown): { page: number; generation: number; track: ListTrack } | null {
+    const track = trackOf(that)
+    const reload = pageOption == 1
+    // A further page while one is on its way, or after the last one, asks nothing.
+    if (!reload && (track.pending || track.complete)) return null
+    const page = reload ? 1 : (track.failedPage ?? (typeof that.page === 'number' ? that.page + 1 : 1))
+    if (page === 1) {
+      that.list = []
+      track.complete = false
+    }
+    track.generation++
+    track.pending = true
+    track.failedPage = undefined
+    return { page, generation: track.generation, track }
+  }
+
+  /** Loads a page of a list and appends its rows below the ones shown. */
+  getList<T = any, Extra = Record<string, any>>(options: ListOptions<T>): Promise<ListReply<T, Extra>> {
+    const { that } = options
+    const started = this.startList(that, options.page)
+    if (!started) return never()
+    const { page, generation, track } = started
+    that.load_status = 'loading'
+    const shown = !!options.loading
+    if (shown) showLoading({ title: LOADING_TITLE, mask: true })
+    const data = options.data
+    data.user_id = stored('user_id')
+    data.uuid = stored('uuid')
+    data.page = page
+    const current = () => track.generation === generation
+    return this.fetchPost<ListReply<T, Extra>['data']>(options.url, data).then(
+      (res) => {
+        hideLoading()
+        // A reply for a call that a later one replaced (a reload, another tab) is dropped.
+        if (!current()) return never()
+        track.pending = false
+        if (res.code != CODE_OK) {
+          that.load_status = 'hasError'
+          track.failedPage = page
+          return never()
+        }
+        if (page === 1) that.list = []
+        const env = (res.data as any)?.data_list as ListEnvelope<T> | undefined
+        const rows = Array.isArray(env?.data) ? env!.data : []
+        if (!env || !Number(env.total)) {
+          that.load_status = 'nodata'
+          track.complete = true
+        } else if (env.current_page == env.last_page || Number(env.current_page) > Number(env.last_page)) {
+          that.load_status = 'finished'
+          track.complete = true
+        }
+        if (rows.length > 0) {
+          that.list = [...that.list, ...rows]
+          that.page = page
+        }
+        return res as ListReply<T, Extra>
+      },
+      (err) => {
+        if (shown) hideLoading()
+        if (!current()) return never()
+        track.pending = false
+        track.failedPage = page
+        that.load_status = 'hasError'
+        throw err
+      },
+    )
+  }
+
+  /** Loads a page of older rows and puts them above the ones shown (the chat history). */
+  getUpLists<T = any, Extra = Record<string, any>>(options: ListOptions<T>): Promise<ListReply<T, Extra>> {
+    const { that } = options
+    const started = this.startList(that, options.page)
+    if (!started) return never()
+    const { page, generation, track } = started
+    const keepState = !!options.load_status
+    if (keepState) that.load_status = 'loading'
+    const shown = !!options.loading
+    if (shown) showLoading({ title: LOADING_TITLE, mask: true })
+    const data = options.data
+    data.user_id = stored('user_id')
+    // The pair identifies the caller: a bare user id would let anyone read another's history.
+    data.uuid = stored('uuid')
+    data.page = page
+    const current = () => track.generation === generation
+    return this.fetchPost<ListReply<T, Extra>['data']>(options.url, data).then(
+      (res) => {
+        if (shown) hideLoading()
+        if (!current()) return never()
+        track.pending = false
+        if (res.code != CODE_OK) {
+          track.failedPage = page
+          if (keepState) that.load_status = 'hasError'
+          return never()
+        }
+        if (page === 1) that.list = []
+        const env = (res.data as any)?.data_list as ListEnvelope<T> | undefined
+        const rows = Array.isArray(env?.data) ? env!.data : []
+        const more = !!env && !!Number(env.total) && Number(env.current_page) < Number(env.last_page)
+        if (!more) track.complete = true
+        if (keepState) that.load_status = more ? 'more' : 'noMore'
+        if (rows.length > 0) {
+          that.list = [...rows, ...that.list]
+          that.page = page
+        }
+        return res as ListReply<T, Extra>
+      },
+      (err) => {
+        if (shown) hideLoading()
+        if (!current()) return never()
+        track.pending = false
+        track.failedPage = page
+        if (keepState) that.load_status = 'hasError'
+        throw err
+      },
+    )
+  }
+
+  /** A toast without icon, over a mask. */
+  toast(text: string): void {
+    showToast({ title: text, icon: 'none', mask: true })
+  }
+
+  showModel(
+    title: string,
+    content = '',
+    showCancel = false,
+    cancelText = '',
+    confirmText = '',
+    cancelColor = '#000000',
+  ): Promise<ModalResult> {
+    return showModal({
+      title,
+      content,
+      showCancel,
+      cancelText: cancelText || undefined,
+      confirmText: confirmText || undefined,
+      cancelColor,
+    })
+  }
+
+  alert(text: string): Promise<ModalResult> {
+    return this.showModel('', text, false, '', '确定')
+  }
+
+  confirm(text: string, cancelText = '取消', confirmText = '确定'): Promise<ModalResult> {
+    return this.showModel('', text, true, cancelText, confirmText)
+  }
+
+  /** Completes a WeChat Pay or Alipay payment with the parameters the server prepared. */
+  pay(parameters: PayParameters): Promise<unknown> {
+    return pay(parameters)
+  }
+
+  /** Pays an Alipay order string through the native plugin. */
+  unitAlipay(orderInfo: string): Promise<unknown> {
+    return unitAlipay(orderInfo)
+  }
+}
+
+export const request = new Request(config)
+export default request

@@ -1,0 +1,39 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startHarness, waitForTop, type Harness } from './harness'
+import { makeCustomer } from '../server/testing'
+import { bindDevice } from '../server/lib/identity'
+
+let h: Harness
+
+beforeAll(async () => {
+  h = await startHarness()
+})
+afterAll(() => h.close())
+
+const stored = (key: string) => `localStorage.getItem('nv:' + ${JSON.stringify(key)})`
+
+describe('start-up', () => {
+  it('a first start stores the device id under "uuid" and no "user_id"', async () => {
+    const { page } = await h.newPhone()
+    const asked = page.waitForResponse((r) => r.url().endsWith('/index.php/api/Register/checkUuid'))
+    await page.goto(h.url)
+    const reply = await (await asked).json()
+    expect(reply.code).not.toBe(1)
+    await waitForTop(page, 'pages/Z_open/start_one')
+    const uuid = JSON.parse((await page.evaluate(stored('uuid'))) as string)
+    expect(uuid).toMatch(/^[0-9a-f-]{32,36}$/)
+    expect(await page.evaluate(stored('user_id'))).toBeNull()
+  })
+
+  it('a device the server knows gets its "user_id" stored at launch', async () => {
+    const { page } = await h.newPhone()
+    const deviceId = 'e2e-known-device-0001'
+    const customer = await makeCustomer(h.db)
+    await bindDevice(h.db, customer.user_id, deviceId)
+    await page.addInitScript((id) => localStorage.setItem('nv.device-id', id), deviceId)
+    await page.goto(h.url)
+    await page.waitForFunction(stored('user_id'))
+    expect(JSON.parse((await page.evaluate(stored('user_id'))) as string)).toBe(customer.user_id)
+    expect(JSON.parse((await page.evaluate(stored('uuid'))) as string)).toBe(deviceId)
+  })
+})
