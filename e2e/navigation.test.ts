@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
+import { makeCustomer } from '../server/testing'
 import { pageFrame, startHarness, waitForTop, type Harness } from './harness'
 
 let h: Harness
@@ -12,7 +13,14 @@ const stack = () => nav((n) => n.stack())
 beforeAll(async () => {
   h = await startHarness()
   ;({ page } = await h.newPhone())
-  await page.addInitScript(() => localStorage.setItem('nv.test-knobs', '1'))
+  // Signed in, so that tab pages with a login gate stay where they are.
+  const c = await makeCustomer(h.db)
+  await page.addInitScript((c) => {
+    localStorage.setItem('nv.test-knobs', '1')
+    localStorage.setItem('nv.device-id', c.uuid)
+    localStorage.setItem('nv:uuid', JSON.stringify(c.uuid))
+    localStorage.setItem('nv:user_id', JSON.stringify(c.user_id))
+  }, c)
   await page.goto(h.url)
   await page.waitForFunction(() => (window as any).__nv)
 })
@@ -20,8 +28,9 @@ afterAll(() => h.close())
 
 describe('the page host', () => {
   it('opens the entry page first', async () => {
-    await waitForTop(page, 'pages/Z_open/start_one')
-    expect((await stack())[0]).toBe('pages/Z_open/start_one')
+    const fresh = (await h.newPhone()).page
+    await fresh.goto(h.url)
+    await waitForTop(fresh, 'pages/Z_open/start_one')
   })
 
   it('keeps the lower page alive while a page is open on top, and returns to it', async () => {

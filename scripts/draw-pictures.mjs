@@ -86,6 +86,21 @@ const pictures = {
   'static/mall/project1.png': icon(60, '<path d="M6 14h36v7a4 4 0 0 0 0 8v7H6v-7a4 4 0 0 0 0-8z"/><path d="M19 20l10 10m0-10L19 30" stroke-width="2.5"/>'),
   'static/mall/project4.png': icon(60, '<path d="M24 42s-13-12-13-22a13 13 0 0 1 26 0c0 10-13 22-13 22z"/><circle cx="24" cy="20" r="5"/>'),
   'static/mall/project5.png': icon(60, '<path d="M8 10h32v22H22l-8 6v-6H8z"/><path d="M16 21h16"/>'),
+  // the mine hub's tiles: "我的项目" and the second grid, and the rider entry
+  'static/mall/project2.png': icon(60, '<path d="M24 40C13 31 7 25 7 17.5 7 12.8 10.6 9 15 9c3.6 0 6.6 2 9 5 2.4-3 5.4-5 9-5 4.4 0 8 3.8 8 8.5C41 25 35 31 24 40z"/>'),
+  'static/mall/project3.png': icon(60, '<circle cx="24" cy="24" r="16"/><path d="M24 14v20M19 18h7a4 4 0 0 1 0 8h-7"/>'),
+  'static/mall/project6.png': icon(60, '<circle cx="24" cy="24" r="16"/><path d="M24 14v10l7 5"/>'),
+  'static/mall/project7.png': icon(60, '<circle cx="24" cy="24" r="16"/><path d="M19 19a5 5 0 1 1 7 4.6c-1.3.6-2 1.6-2 3V28"/><path d="M24 33v.5"/>'),
+  'static/mall/project8.png': icon(60, '<circle cx="24" cy="24" r="16"/><path d="M24 21v12M24 15v.5"/>'),
+  'static/mall/box_1.png': icon(60, '<circle cx="14" cy="16" r="5"/><circle cx="34" cy="16" r="5"/><circle cx="24" cy="34" r="5"/><path d="M18 19l4 11M30 19l-4 11M19 16h10"/>', ORANGE),
+  'static/mall/box2.png': icon(60, '<rect x="7" y="12" width="34" height="26" rx="4"/><path d="M7 19h34"/><circle cx="33" cy="29" r="2.5"/>', ORANGE),
+  'static/mall/box3.png': icon(60, '<path d="M27 6 12 27h11l-3 15 16-22H25z"/>', ORANGE),
+  'static/mall/box4.png': icon(60, '<rect x="10" y="7" width="28" height="34" rx="3"/><path d="M26 14l-6 9h5l-3 8"/>', ORANGE),
+  'static/mall/box5.png': icon(60, '<circle cx="17" cy="17" r="6"/><circle cx="32" cy="19" r="5"/><path d="M5 38c1-7 6-11 12-11s11 4 12 11M28 29c6 0 10 3 11 9"/>', ORANGE),
+  'static/mall/box6.png': icon(60, '<rect x="10" y="7" width="28" height="34" rx="3"/><circle cx="20" cy="20" r="3"/><circle cx="28" cy="20" r="3"/><path d="M15 32c1-4 4-6 9-6s8 2 9 6"/>', ORANGE),
+  'static/mall/box7.png': icon(60, '<path d="M8 10h32v22H22l-8 6v-6H8z"/><path d="M25 14l-5 8h5l-3 6" stroke-width="2.5"/>', ORANGE),
+  'static/mall/box8.png': icon(60, '<path d="M8 10h32v22H22l-8 6v-6H8z"/><circle cx="19" cy="20" r="2.5"/><circle cx="29" cy="20" r="2.5"/><path d="M16 27c2 2 5 3 8 3s6-1 8-3" stroke-width="2"/>', ORANGE),
+  'static/mall/box_21.png': icon(72, '<circle cx="13" cy="33" r="6"/><circle cx="36" cy="33" r="6"/><path d="M13 33h9l6-12h6l2 12M22 21h6M28 14h5"/>'),
   'static/mall/writeOff.png': emptyScene('<rect x="95" y="70" width="110" height="150" rx="12"/><circle cx="150" cy="125" r="22"/><path d="M120 185h60"/><path d="m190 80 30-30m-30 0 30 30" stroke="#f3a0a0"/>'),
 
   // takeaway

@@ -40,7 +40,6 @@ function openLogin(url: string): void {
 /** The customer gate over "user_id". */
 export function judgeIsNeedLogin(): Promise<void> {
   const signedIn = hasValue('user_id')
-  console.log('register_back', getStorageSync('register_back'))
   if (signedIn) {
     removeStorageSync('register_back')
     return Promise.resolve()
