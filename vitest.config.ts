@@ -12,6 +12,8 @@ export default defineConfig({
           include: ['app/**/*.test.ts'],
           environment: 'happy-dom',
           server: { deps: { inline: [/vant/] } },
+          // happy-dom's element names as a browser gives them, for the HTML sanitiser.
+          setupFiles: ['app/utils/happy-dom-shim.ts'],
         },
       },
       {

@@ -148,7 +148,27 @@ const browserService: PaymentService = {
   requestPayment: sandboxPay,
 }
 
+/** The stand-in Alipay account of this browser, made once. */
+function standInAlipayCode(): string {
+  const key = 'nv.alipay-stand-in'
+  let code = ''
+  try {
+    code = localStorage.getItem(key) ?? ''
+    if (!code) localStorage.setItem(key, (code = 'sandbox-' + globalThis.crypto.randomUUID().replace(/-/g, '')))
+  } catch {
+    code = code || 'sandbox-' + globalThis.crypto.randomUUID().replace(/-/g, '')
+  }
+  return code
+}
+
 const browserAlipay: AlipayPlugin = {
+  // A browser has no Alipay to authorise with: a demo or test server takes a stand-in account, production none.
+  login(_args, callback) {
+    serverMode().then(
+      (mode) => callback(mode === 'production' ? { code: '-1', msg: '当前环境不支持支付宝授权' } : { code: '0', result: { auth_code: standInAlipayCode() } }),
+      () => callback({ code: '-1', msg: '网络出错，请稍后重试' }),
+    )
+  },
   Payment({ orderInfo }, callback) {
     sandboxPay('alipay', orderInfo).then(
       (result) => callback({ code: ALIPAY_PAID, result, msg: '支付成功' }),
