@@ -1,0 +1,36 @@
+#!/usr/bin/env node
+// Dev hooks from the command line (demo and test mode servers only).
+//   node scripts/dev-hook.mjs ship <order_id>
+//   node scripts/dev-hook.mjs credit <user_id | phone> <amount>
+//   node scripts/dev-hook.mjs clock <+seconds | offset-seconds | 0>
+// The server's address comes from NORVANE_URL (default http://127.0.0.1:8080).
+const base = (process.env.NORVANE_URL || `http://127.0.0.1:${process.env.PORT || 8080}`).replace(/\/+$/, '')
+const [cmd, a, b] = process.argv.slice(2)
+
+function usage() {
+  console.error('usage: dev-hook.mjs ship <order_id> | credit <user_id|phone> <amount> | clock <+seconds|offset>')
+  process.exit(2)
+}
+
+let action
+let fields
+if (cmd === 'ship' && a) [action, fields] = ['shipOrder', { order_id: a }]
+else if (cmd === 'credit' && a && b) [action, fields] = ['creditBalance', /^1\d{10}$/.test(a) ? { mobile_phone: a, amount: b } : { user_id: a, amount: b }]
+else if (cmd === 'clock' && a) [action, fields] = ['setClock', a.startsWith('+') ? { advance: a.slice(1) } : { offset: a }]
+else usage()
+
+const res = await fetch(`${base}/index.php/api/DevHook/${action}`, {
+  method: 'POST',
+  headers: { 'content-type': 'application/x-www-form-urlencoded' },
+  body: new URLSearchParams(fields).toString(),
+}).catch((err) => {
+  console.error(`cannot reach ${base}: ${err.message}`)
+  process.exit(1)
+})
+const reply = await res.json().catch(() => ({ code: 0, message: `HTTP ${res.status}` }))
+if (reply.code === 1) {
+  console.log(reply.message, JSON.stringify(reply.data))
+} else {
+  console.error(reply.message || 'failed')
+  process.exit(1)
+}

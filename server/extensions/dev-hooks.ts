@@ -1,0 +1,83 @@
+/**
+ * Dev hooks, in demo and test mode only: they move things along where no app screen does — ship a mall order,
+ * credit a customer's balance, set the server's clock. `scripts/dev-hook.mjs` calls them from the command
+ * line. Production has no such endpoints.
+ */
+import { randomInt } from 'node:crypto'
+import type { FastifyInstance } from 'fastify'
+import { controller, f, fail, withMessage, type Services } from '../api'
+import { isSandbox } from '../settings'
+import { clockOffset, now, setClockOffset } from '../lib/clock'
+import { getMeta, setMeta } from '../lib/meta'
+import { money } from '../lib/money'
+import { given } from '../lib/given'
+import { creditBalance } from '../lib/mall-orders'
+import { ORDER_TO_RECEIVE, ORDER_TO_SHIP } from '../lib/buying-schema'
+
+const CLOCK_KEY = 'dev.clock_offset_ms'
+const COURIERS = ['顺丰速运', '中通快递', '圆通速递', '韵达快递']
+
+export default async function devHooks(app: FastifyInstance, services: Services) {
+  if (!isSandbox(services.settings)) return
+  // A clock moved by an earlier run stays moved.
+  const kept = Number(await getMeta(services.db, CLOCK_KEY, '0'))
+  if (Number.isFinite(kept) && kept !== 0) setClockOffset(kept)
+
+  await app.register(
+    controller('DevHook', (c) => {
+      c.post('shipOrder', { access: 'public', fields: { order_id: f.id('订单') } }, async (ctx) => {
+        const { order_id } = given(ctx.fields)
+        const name = COURIERS[order_id % COURIERS.length]
+        const res = await ctx.db
+          .updateTable('mall_orders')
+          .set({ status: ORDER_TO_RECEIVE, shipped_at: now(), express_name: name, express_number: `SF${Date.now()}${randomInt(1000, 9999)}` })
+          .where('id', '=', order_id)
+          .where('status', '=', ORDER_TO_SHIP)
+          .executeTakeFirst()
+        if (Number(res.numUpdatedRows) !== 1) fail('只有待发货的订单可以发货')
+        return withMessage('已发货', { order_id, express_name: name })
+      })
+
+      c.post(
+        'creditBalance',
+        {
+          access: 'public',
+          fields: {
+            user_id: f.int('用户', { default: 0, min: 0 }),
+            mobile_phone: f.str('手机号', { default: '', maxLength: 20 }),
+            amount: f.money('金额', { min: 1, max: 100_000_000 }),
+          },
+        },
+        async (ctx) => {
+          const v = given(ctx.fields)
+          let q = ctx.db.selectFrom('users').select(['id', 'balance_cents']).where('status', '=', 1)
+          if (v.user_id) q = q.where('id', '=', v.user_id)
+          else if (v.mobile_phone) q = q.where('mobile_phone', '=', v.mobile_phone)
+          else fail('请填写用户或手机号')
+          const user = await q.executeTakeFirst()
+          if (!user) fail('用户不存在')
+          await ctx.db.transaction().execute((trx) => creditBalance(trx, user.id, v.amount))
+          return withMessage('已充值', { user_id: user.id, balance: money(user.balance_cents + v.amount) })
+        },
+      )
+
+      /** Moves the clock: `advance` seconds more, or `offset` seconds from the real time (0 puts it back). */
+      c.post(
+        'setClock',
+        { access: 'public', fields: { advance: f.int('前进秒数', { default: 0 }), offset: f.str('偏移秒数', { default: '', maxLength: 15 }) } },
+        async (ctx) => {
+          const v = given(ctx.fields)
+          let ms = clockOffset() + v.advance * 1000
+          if (v.offset !== '') {
+            if (!/^-?\d+$/.test(v.offset)) fail('偏移秒数格式不正确')
+            ms = Number(v.offset) * 1000 + v.advance * 1000
+          }
+          setClockOffset(ms)
+          await setMeta(ctx.db, CLOCK_KEY, String(ms))
+          return withMessage('时钟已设置', { offset: Math.round(ms / 1000), now: now() })
+        },
+      )
+    }),
+    services,
+  )
+}
