@@ -1,4 +1,5 @@
 // npm test: install when needed, then type checks, unit and server tests, the build, and the browser tests.
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
 import { ensureBuilt, ensureInstalled, root, run } from './lib.mjs'
 import { findChromium } from '../e2e/chromium.mjs'
@@ -6,6 +7,11 @@ import { findChromium } from '../e2e/chromium.mjs'
 ensureInstalled()
 const bin = (name) => join(root, 'node_modules', '.bin', name)
 const steps = []
+const reports = join(root, '.tmp', 'test-reports')
+rmSync(reports, { recursive: true, force: true })
+mkdirSync(reports, { recursive: true })
+/** Vitest's own output, plus a JSON report whose counts the closing line adds up. */
+const vitestArgs = (name, ...extra) => ['run', ...extra, '--reporter=default', '--reporter=json', `--outputFile.json=${join(reports, name + '.json')}`]
 function step(name, fn) {
   console.log(`\n── ${name}`)
   const code = fn()
@@ -14,7 +20,7 @@ function step(name, fn) {
 }
 
 step('type checks', () => run(bin('vue-tsc'), ['--noEmit', '-p', 'tsconfig.json']))
-step('unit and server tests', () => run(bin('vitest'), ['run']))
+step('unit and server tests', () => run(bin('vitest'), vitestArgs('unit')))
 const built = step('build', () => {
   ensureBuilt({ force: true })
   return 0
@@ -24,11 +30,20 @@ if (built) {
     console.error('No Chromium found: install it (Debian: apt-get install chromium) or set CHROMIUM_PATH.')
     steps.push({ name: 'browser tests', ok: false })
   } else {
-    step('browser tests', () => run(bin('vitest'), ['run', '-c', 'vitest.e2e.config.ts']))
+    step('browser tests', () => run(bin('vitest'), vitestArgs('e2e', '-c', 'vitest.e2e.config.ts')))
   }
 }
 
+let passed = 0
+let failedTests = 0
+for (const name of ['unit', 'e2e']) {
+  const file = join(reports, name + '.json')
+  if (!existsSync(file)) continue
+  const r = JSON.parse(readFileSync(file, 'utf8'))
+  passed += r.numPassedTests ?? 0
+  failedTests += r.numFailedTests ?? 0
+}
 const failed = steps.filter((s) => !s.ok)
 console.log('\n' + steps.map((s) => `${s.ok ? 'ok  ' : 'FAIL'} ${s.name}`).join('\n'))
-console.log(`steps: ${steps.length - failed.length} passed, ${failed.length} failed`)
+console.log(`tests: ${passed} passed, ${failedTests} failed`)
 process.exit(failed.length ? 1 : 0)
