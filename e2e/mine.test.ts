@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { makeCustomer } from '../server/testing'
+import { makeAddress, makeProduct, makeStore } from '../server/lib/buying-fixture'
 import { pageFrame, startHarness, waitForTop, type Harness } from './harness'
 
 let h: Harness
@@ -41,10 +42,25 @@ describe('the mine hub', () => {
   })
 
   it('shows the signed-in customer, edits the profile with a new avatar, changes the phone and logs out', async () => {
-    const customer = await makeCustomer(h.db, { mobile_phone: '13655550001', nickname: '老用户' })
+    const customer = await makeCustomer(h.db, { mobile_phone: '13655550001', nickname: '老用户', balance_cents: 100_00 })
+    // One paid order waits to be shipped.
+    const store = await makeStore(h.db, '小林杂货')
+    const item = await makeProduct(h.db, store, '竹编收纳篮', 25_00, 5)
+    const address = await makeAddress(h.db, customer.user_id)
+    const submit = await h.app.inject({
+      method: 'POST',
+      url: '/index.php/api/Mall/submitOrder',
+      payload: new URLSearchParams({ ...customer, user_id: String(customer.user_id), source: '3', settlement_type: '2', product_id: String(item.product_id), sku: '', number: '1', my_address_id: String(address), pay_way_id: '2', order_info: JSON.stringify([{ store_id: store, my_coupon_id: '', remark: '' }]) }).toString(),
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    })
+    expect(submit.json().code).toBe(1)
+
     const page = await phone(customer)
     await relaunch(page, '/pages/mine/index')
     const hub = pageFrame(page, 'pages/mine/index')
+    const toShip = hub.locator('.mine__order', { hasText: '待发货' })
+    await expect.poll(() => toShip.locator('.mine__badge').textContent()).toBe('1')
+    expect(await hub.locator('.mine__order', { hasText: '待收货' }).locator('.mine__badge').count()).toBe(0)
     // No avatar yet: the header shows the default picture and name.
     await expect.poll(() => hub.locator('.mine__name').textContent()).toBe('Norvane会员')
     await hub.getByLabel('设置').click()
