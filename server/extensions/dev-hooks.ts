@@ -10,7 +10,6 @@ import { isSandbox } from '../settings'
 import { clockOffset, now, setClockOffset } from '../lib/clock'
 import { getMeta, setMeta } from '../lib/meta'
 import { money } from '../lib/money'
-import { given } from '../lib/given'
 import { creditBalance } from '../lib/mall-orders'
 import { ORDER_TO_RECEIVE, ORDER_TO_SHIP } from '../lib/buying-schema'
 
@@ -26,7 +25,7 @@ export default async function devHooks(app: FastifyInstance, services: Services)
   await app.register(
     controller('DevHook', (c) => {
       c.post('shipOrder', { access: 'public', fields: { order_id: f.id('订单') } }, async (ctx) => {
-        const { order_id } = given(ctx.fields)
+        const { order_id } = ctx.fields
         const name = COURIERS[order_id % COURIERS.length]
         const res = await ctx.db
           .updateTable('mall_orders')
@@ -49,7 +48,7 @@ export default async function devHooks(app: FastifyInstance, services: Services)
           },
         },
         async (ctx) => {
-          const v = given(ctx.fields)
+          const v = ctx.fields
           let q = ctx.db.selectFrom('users').select(['id', 'balance_cents']).where('status', '=', 1)
           if (v.user_id) q = q.where('id', '=', v.user_id)
           else if (v.mobile_phone) q = q.where('mobile_phone', '=', v.mobile_phone)
@@ -66,7 +65,7 @@ export default async function devHooks(app: FastifyInstance, services: Services)
         'setClock',
         { access: 'public', fields: { advance: f.int('前进秒数', { default: 0 }), offset: f.str('偏移秒数', { default: '', maxLength: 15 }) } },
         async (ctx) => {
-          const v = given(ctx.fields)
+          const v = ctx.fields
           let ms = clockOffset() + v.advance * 1000
           if (v.offset !== '') {
             if (!/^-?\d+$/.test(v.offset)) fail('偏移秒数格式不正确')

@@ -1,5 +1,4 @@
 /** The mall address book: the customer's delivery addresses, one default, and the region tree. */
-import { given } from '../lib/given'
 import { controller, f, fail, withMessage, type CustomerContext } from '../api'
 import type { DB } from '../db'
 import { now } from '../lib/clock'
@@ -82,10 +81,10 @@ export default controller('Address', (c) => {
 
   c.post('defaultAddress', { access: 'customer', fields: { address_id: f.id('地址') } }, async (ctx) => {
     const { userId } = (ctx as CustomerContext).caller
-    await ownAddress(ctx.db, userId, given(ctx.fields).address_id)
+    await ownAddress(ctx.db, userId, ctx.fields.address_id)
     await ctx.db.transaction().execute(async (trx) => {
       await trx.updateTable('addresses').set({ is_default: 1 }).where('user_id', '=', userId).where('is_default', '=', 2).execute()
-      await trx.updateTable('addresses').set({ is_default: 2 }).where('id', '=', given(ctx.fields).address_id).where('user_id', '=', userId).execute()
+      await trx.updateTable('addresses').set({ is_default: 2 }).where('id', '=', ctx.fields.address_id).where('user_id', '=', userId).execute()
     })
     return withMessage('设置成功')
   })
@@ -94,7 +93,7 @@ export default controller('Address', (c) => {
     const { userId } = (ctx as CustomerContext).caller
     const res = await ctx.db
       .deleteFrom('addresses')
-      .where('id', '=', given(ctx.fields).address_id)
+      .where('id', '=', ctx.fields.address_id)
       .where('user_id', '=', userId)
       .executeTakeFirst()
     if (Number(res.numDeletedRows) !== 1) fail('地址不存在')
@@ -103,7 +102,7 @@ export default controller('Address', (c) => {
 
   c.post('getAddressData', { access: 'customer', fields: { address_id: f.id('地址') } }, async (ctx) => {
     const { userId } = (ctx as CustomerContext).caller
-    const a = await ownAddress(ctx.db, userId, given(ctx.fields).address_id)
+    const a = await ownAddress(ctx.db, userId, ctx.fields.address_id)
     const { id, linkman, mobile_phone, province, city, area, address, province_id, city_id, area_id, is_default, lat, lng } = a
     return { detail: { id, linkman, mobile_phone, province, city, area, address, province_id, city_id, area_id, is_default, lat, lng } }
   })
@@ -129,7 +128,7 @@ export default controller('Address', (c) => {
     },
     async (ctx) => {
       const { userId } = (ctx as CustomerContext).caller
-      const v = given(ctx.fields)
+      const v = ctx.fields
       if (v.linkman === '') fail('请填写收货人姓名')
       if (v.address === '') fail('请填写收货人详细地址')
       const names = await regionChain(ctx.db, v.province_id, v.city_id, v.area_id)

@@ -1,5 +1,4 @@
 /** Mall coupons: the coupon centre's offers, the customer's copies by state, and the choice at checkout. */
-import { given } from '../lib/given'
 import { controller, f, fail, withMessage, type CustomerContext } from '../api'
 import { now } from '../lib/clock'
 import { money } from '../lib/money'
@@ -24,10 +23,10 @@ export default controller('Coupon', (c) => {
     async (ctx) => {
       const { userId } = (ctx as CustomerContext).caller
       const t = now()
-      const totalCents = Math.round(given(ctx.fields).total_coupon * 100)
+      const totalCents = Math.round(ctx.fields.total_coupon * 100)
       // Coupons already picked for the checkout's other stores are not offered again.
       const taken = new Set(
-        given(ctx.fields).my_coupon_id
+        ctx.fields.my_coupon_id
           .split(',')
           .map((s) => Number(s.trim()))
           .filter((n) => Number.isSafeInteger(n) && n > 0),
@@ -54,8 +53,8 @@ export default controller('Coupon', (c) => {
     const { userId } = (ctx as CustomerContext).caller
     const t = now()
     let q = ctx.db.selectFrom('user_coupons').where('user_id', '=', userId)
-    if (given(ctx.fields).index === 0) q = q.where('used_at', 'is', null).where('end_at', '>', t)
-    else if (given(ctx.fields).index === 1) q = q.where('used_at', 'is not', null)
+    if (ctx.fields.index === 0) q = q.where('used_at', 'is', null).where('end_at', '>', t)
+    else if (ctx.fields.index === 1) q = q.where('used_at', 'is not', null)
     else q = q.where('used_at', 'is', null).where('end_at', '<=', t)
     const data_list = await paged(
       ctx.body.page,
@@ -68,7 +67,7 @@ export default controller('Coupon', (c) => {
 
   c.post('drawCouponList', { access: 'guest', fields: { index: f.oneOf('优惠券类型', [0, 1] as const, { default: 0 }) } }, async (ctx) => {
     const userId = ctx.caller.userId
-    const q = ctx.db.selectFrom('coupon_offers').where('kind', '=', given(ctx.fields).index).where('status', '=', 1)
+    const q = ctx.db.selectFrom('coupon_offers').where('kind', '=', ctx.fields.index).where('status', '=', 1)
     const data_list = await paged(
       ctx.body.page,
       async () => (await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n,
@@ -105,14 +104,14 @@ export default controller('Coupon', (c) => {
 
   c.post('drawCoupon', { access: 'customer', fields: { coupon_id: f.id('优惠券') } }, async (ctx) => {
     const { userId } = (ctx as CustomerContext).caller
-    await ctx.db.transaction().execute((trx) => takeOffer(trx, userId, given(ctx.fields).coupon_id, 0))
+    await ctx.db.transaction().execute((trx) => takeOffer(trx, userId, ctx.fields.coupon_id, 0))
     return withMessage('领取成功')
   })
 
   c.post('exchangeCoupon', { access: 'customer', fields: { coupon_id: f.id('优惠券') } }, async (ctx) => {
     const { userId } = (ctx as CustomerContext).caller
     await ctx.db.transaction().execute(async (trx) => {
-      const offer = await takeOffer(trx, userId, given(ctx.fields).coupon_id, 1)
+      const offer = await takeOffer(trx, userId, ctx.fields.coupon_id, 1)
       if (offer.integral > 0) {
         const res = await trx
           .updateTable('users')

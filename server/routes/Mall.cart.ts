@@ -1,5 +1,4 @@
 /** The mall cart: lines by store with the server-side selection, quantities, deletes and the stock check. */
-import { given } from '../lib/given'
 import { controller, f, fail, withMessage, type CustomerContext } from '../api'
 import type { DB } from '../db'
 import { now } from '../lib/clock'
@@ -118,11 +117,11 @@ export default controller('Mall', (c) => {
     { access: 'customer', fields: { cart_id: f.id('购物车商品'), is_select: f.oneOf('选择状态', [1, 2] as const) } },
     async (ctx) => {
       const { userId } = (ctx as CustomerContext).caller
-      await ownLine(ctx.db, userId, given(ctx.fields).cart_id)
+      await ownLine(ctx.db, userId, ctx.fields.cart_id)
       await ctx.db
         .updateTable('cart_lines')
-        .set({ is_select: flip(given(ctx.fields).is_select) })
-        .where('id', '=', given(ctx.fields).cart_id)
+        .set({ is_select: flip(ctx.fields.is_select) })
+        .where('id', '=', ctx.fields.cart_id)
         .where('user_id', '=', userId)
         .execute()
       return totals(ctx.db, userId)
@@ -134,9 +133,9 @@ export default controller('Mall', (c) => {
     { access: 'customer', fields: { is_select: f.oneOf('选择状态', [1, 2] as const), store_id: f.int('店铺', { default: 0, min: 0 }) } },
     async (ctx) => {
       const { userId } = (ctx as CustomerContext).caller
-      let q = ctx.db.updateTable('cart_lines').set({ is_select: flip(given(ctx.fields).is_select) }).where('user_id', '=', userId)
-      if (given(ctx.fields).store_id) {
-        const storeId = given(ctx.fields).store_id
+      let q = ctx.db.updateTable('cart_lines').set({ is_select: flip(ctx.fields.is_select) }).where('user_id', '=', userId)
+      if (ctx.fields.store_id) {
+        const storeId = ctx.fields.store_id
         q = q.where('product_id', 'in', (eb) => eb.selectFrom('products').select('id').where('store_id', '=', storeId))
       }
       await q.execute()
@@ -149,11 +148,11 @@ export default controller('Mall', (c) => {
     { access: 'customer', fields: { cart_id: f.id('购物车商品'), number: f.oneOf('数量', [1, -1] as const) } },
     async (ctx) => {
       const { userId } = (ctx as CustomerContext).caller
-      const own = await ownLine(ctx.db, userId, given(ctx.fields).cart_id)
+      const own = await ownLine(ctx.db, userId, ctx.fields.cart_id)
       const sku = await ctx.db.selectFrom('product_skus').select('stock').where('id', '=', own.sku_id).executeTakeFirst()
       const stock = sku?.stock ?? 0
-      if (given(ctx.fields).number > 0 && own.number + 1 > stock) fail('库存不足')
-      const next = Math.max(1, Math.min(own.number + given(ctx.fields).number, Math.max(stock, 1)))
+      if (ctx.fields.number > 0 && own.number + 1 > stock) fail('库存不足')
+      const next = Math.max(1, Math.min(own.number + ctx.fields.number, Math.max(stock, 1)))
       await ctx.db
         .updateTable('cart_lines')
         .set({ number: next, updated_at: now() })
@@ -166,7 +165,7 @@ export default controller('Mall', (c) => {
 
   c.post('deleteCart', { access: 'customer', fields: { carts_id: f.str('购物车商品', { maxLength: 4000 }) } }, async (ctx) => {
     const { userId } = (ctx as CustomerContext).caller
-    const ids = given(ctx.fields).carts_id
+    const ids = ctx.fields.carts_id
       .split(',')
       .map((s) => s.trim())
       .filter((s) => s !== '')

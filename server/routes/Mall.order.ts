@@ -1,5 +1,4 @@
 /** The mall's checkout and orders: ready data, freight, submit split by store, paying later and order actions. */
-import { given } from '../lib/given'
 import { controller, f, fail, withMessage, type CustomerContext } from '../api'
 import type { DB } from '../db'
 import { formatTime, now } from '../lib/clock'
@@ -177,7 +176,7 @@ export default controller('Mall', (c) => {
 
   c.post('getOrderReady', { access: 'customer', fields: buyFields }, async (ctx) => {
     const { userId } = (ctx as CustomerContext).caller
-    return orderReady(ctx.db, userId, buyRequest(given(ctx.fields)), await defaultAddressList(ctx.db, userId))
+    return orderReady(ctx.db, userId, buyRequest(ctx.fields), await defaultAddressList(ctx.db, userId))
   })
 
   c.post(
@@ -185,8 +184,8 @@ export default controller('Mall', (c) => {
     { access: 'customer', fields: { ...buyFields, my_address_id: f.id('收货地址') } },
     async (ctx) => {
       const { userId } = (ctx as CustomerContext).caller
-      await ownAddress(ctx.db, userId, given(ctx.fields).my_address_id)
-      const { groups } = await groupByStore(ctx.db, userId, await buyLines(ctx.db, userId, buyRequest(given(ctx.fields))))
+      await ownAddress(ctx.db, userId, ctx.fields.my_address_id)
+      const { groups } = await groupByStore(ctx.db, userId, await buyLines(ctx.db, userId, buyRequest(ctx.fields)))
       return { store_freight: groups.map((g) => ({ store_id: g.store_id, freight: freightOut(g.freight_cents) })) }
     },
   )
@@ -204,7 +203,7 @@ export default controller('Mall', (c) => {
     },
     async (ctx) => {
       const { userId } = (ctx as CustomerContext).caller
-      const v = given(ctx.fields)
+      const v = ctx.fields
       if (!v.my_address_id) fail('请选择地址')
       const payWay = Number(v.pay_way_id)
       if (payWay !== 1 && payWay !== 2 && payWay !== 3) fail('请选择支付方式')
@@ -241,9 +240,9 @@ export default controller('Mall', (c) => {
     { access: 'customer', fields: { ...orderField, pay_way_id: f.str('支付方式', { default: '', maxLength: 4 }) } },
     async (ctx) => {
       const { userId } = (ctx as CustomerContext).caller
-      const payWay = Number(given(ctx.fields).pay_way_id)
+      const payWay = Number(ctx.fields.pay_way_id)
       if (payWay !== 1 && payWay !== 2 && payWay !== 3) fail('请选择支付方式')
-      const r = await payLater(ctx.db, ctx.settings, userId, given(ctx.fields).order_id, payWay)
+      const r = await payLater(ctx.db, ctx.settings, userId, ctx.fields.order_id, payWay)
       if (r.paid) return withMessage('支付成功')
       return withMessage('', { pay_parameters: r.pay_parameters })
     },
@@ -258,7 +257,7 @@ export default controller('Mall', (c) => {
     async (ctx) => {
       const { userId } = (ctx as CustomerContext).caller
       await expireDueOrders(ctx.db, userId)
-      const statuses = TAB_STATUSES[given(ctx.fields).index]
+      const statuses = TAB_STATUSES[ctx.fields.index]
       let q = ctx.db.selectFrom('mall_orders').where('user_id', '=', userId).where('deleted_at', 'is', null)
       if (statuses) q = q.where('status', 'in', statuses)
       const data_list = await paged(
@@ -276,7 +275,7 @@ export default controller('Mall', (c) => {
   c.post('myOrderDetail', { access: 'customer', fields: orderField }, async (ctx) => {
     const { userId } = (ctx as CustomerContext).caller
     await expireDueOrders(ctx.db, userId)
-    const o = await ownOrder(ctx.db, userId, given(ctx.fields).order_id)
+    const o = await ownOrder(ctx.db, userId, ctx.fields.order_id)
     const [detail] = await orderRecords(ctx.db, [o], true)
     return { detail }
   })
@@ -284,7 +283,7 @@ export default controller('Mall', (c) => {
   c.post('cancelOrder', { access: 'customer', fields: orderField }, async (ctx) => {
     const { userId } = (ctx as CustomerContext).caller
     await expireDueOrders(ctx.db, userId)
-    const o = await ownOrder(ctx.db, userId, given(ctx.fields).order_id)
+    const o = await ownOrder(ctx.db, userId, ctx.fields.order_id)
     if (o.status !== ORDER_TO_PAY) fail('该订单不能取消')
     const done = await ctx.db.transaction().execute((trx) => cancelUnpaid(trx, o.id, now()))
     if (!done) fail('该订单不能取消')
@@ -293,25 +292,25 @@ export default controller('Mall', (c) => {
 
   c.post('deleteOrder', { access: 'customer', fields: orderField }, async (ctx) => {
     const { userId } = (ctx as CustomerContext).caller
-    await move(ctx.db, userId, given(ctx.fields).order_id, [ORDER_TO_REVIEW, ORDER_DONE, ORDER_REFUNDED, ORDER_CANCELLED], { deleted_at: now() }, '该订单不能删除')
+    await move(ctx.db, userId, ctx.fields.order_id, [ORDER_TO_REVIEW, ORDER_DONE, ORDER_REFUNDED, ORDER_CANCELLED], { deleted_at: now() }, '该订单不能删除')
     return withMessage('删除成功')
   })
 
   c.post('confirmOrder', { access: 'customer', fields: orderField }, async (ctx) => {
     const { userId } = (ctx as CustomerContext).caller
-    await move(ctx.db, userId, given(ctx.fields).order_id, [ORDER_TO_RECEIVE], { status: ORDER_TO_REVIEW, confirmed_at: now() }, '该订单不能确认收货')
+    await move(ctx.db, userId, ctx.fields.order_id, [ORDER_TO_RECEIVE], { status: ORDER_TO_REVIEW, confirmed_at: now() }, '该订单不能确认收货')
     return withMessage('确认收货成功')
   })
 
   c.post('remindOrder', { access: 'customer', fields: orderField }, async (ctx) => {
     const { userId } = (ctx as CustomerContext).caller
-    await move(ctx.db, userId, given(ctx.fields).order_id, [ORDER_TO_SHIP], { reminded_at: now() }, '该订单不能提醒发货')
+    await move(ctx.db, userId, ctx.fields.order_id, [ORDER_TO_SHIP], { reminded_at: now() }, '该订单不能提醒发货')
     return withMessage('已提醒商家尽快发货')
   })
 
   c.post('orderBuyAgain', { access: 'customer', fields: orderField }, async (ctx) => {
     const { userId } = (ctx as CustomerContext).caller
-    const o = await ownOrder(ctx.db, userId, given(ctx.fields).order_id)
+    const o = await ownOrder(ctx.db, userId, ctx.fields.order_id)
     if (o.status !== ORDER_CANCELLED) fail('该订单不能再次购买')
     const added = await ctx.db.transaction().execute(async (trx) => {
       const lines = await trx
