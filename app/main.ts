@@ -1,6 +1,8 @@
 import { createApp, type Component } from 'vue'
 import App from './App.vue'
 import './styles/base.css'
+// The router setup, before the App mounts: it watches every change of page.
+import './router'
 import { appConfig } from './pages'
 import * as nav from './platform/navigation'
 import { registerPages, reLaunch, setAppVisible } from './platform/navigation'

@@ -165,7 +165,33 @@ export function onStackChange(fn: () => void): () => void {
   return () => listeners.delete(fn)
 }
 
+/** A route guard set by the router setup: before a change (false keeps the stack), and after it. */
+export interface RouteGuards {
+  before?(to: string, from: string | undefined): boolean | Promise<boolean>
+  after?(to: string, from: string | undefined): void
+}
+
+let guards: RouteGuards = {}
+
+export function setRouteGuards(next: RouteGuards): void {
+  guards = next
+}
+
+async function allowed(to: string): Promise<boolean> {
+  return guards.before ? (await guards.before('/' + normalizePath(to), fromPath())) !== false : true
+}
+
+function fromPath(): string | undefined {
+  const top = currentPage()
+  return top ? '/' + top.path : undefined
+}
+
+let lastTop: string | undefined
+
 function changed() {
+  const to = fromPath()
+  if (to && guards.after) guards.after(to, lastTop)
+  lastTop = to
   for (const fn of listeners) fn()
 }
 
@@ -174,6 +200,7 @@ export function navigateTo(options: NavOptions | string): Promise<void> {
   return serial(async () => {
     const entry = findPage(url)
     if (entry?.tab) throw new NavigationError(`navigateTo cannot open a tab page: ${url}`)
+    if (!(await allowed(url))) return
     const page = await createInstance(url)
     const previous = currentPage()
     host.stack.push(page)
@@ -187,6 +214,7 @@ export function redirectTo(options: NavOptions | string): Promise<void> {
   return serial(async () => {
     const entry = findPage(url)
     if (entry?.tab) throw new NavigationError(`redirectTo cannot open a tab page: ${url}`)
+    if (!(await allowed(url))) return
     const page = await createInstance(url)
     const top = host.stack.pop()
     if (top) unloadOrKeep(top)
@@ -211,6 +239,7 @@ function unloadOrKeep(page: PageInstance) {
 export function reLaunch(options: NavOptions | string): Promise<void> {
   const url = typeof options === 'string' ? options : options.url
   return serial(async () => {
+    if (!(await allowed(url))) return
     const page = await createInstance(url)
     for (const p of [...host.stack].reverse()) unload(p)
     for (const t of Object.values(host.tabs)) if (!host.stack.includes(t)) unload(t)
@@ -229,6 +258,7 @@ export function switchTab(options: NavOptions | string): Promise<void> {
     const path = normalizePath(url)
     const entry = findPage(path)
     if (!entry?.tab) throw new NavigationError(`switchTab needs a tab page: ${url}`)
+    if (!(await allowed(path))) return
     let page = host.tabs[path]
     if (!page) {
       page = await createInstance(path)
@@ -255,6 +285,7 @@ export function navigateBack(options: { delta?: number } | number = {}, from: Ba
     if (kept) return
     if (host.stack.length <= 1) return
     const n = Math.min(delta, host.stack.length - 1)
+    if (!(await allowed(host.stack[host.stack.length - 1 - n]!.path))) return
     for (let i = 0; i < n; i++) {
       const p = host.stack.pop()!
       unloadOrKeep(p)
