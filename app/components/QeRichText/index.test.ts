@@ -58,3 +58,23 @@ describe('QeRichText', () => {
     expect(wrapper.html()).toContain('<p>one</p>')
   })
 })
+
+describe('QeRichText links', () => {
+  it.each([
+    ['a web link', '<a href="https://example.com/x">go</a>', 'a'],
+    ['a page path', '<p><a href="/pages/mall/detail?id=1"><b>go</b></a></p>', 'b'],
+    ['an image map area', '<img src="/m.png" usemap="#m"><map name="m"><area href="https://example.com" shape="rect" coords="0,0,9,9"></map>', 'area'],
+  ])('a tap on %s is not followed by the browser', (_name, nodes, target) => {
+    const wrapper = mount(QeRichText, { props: { nodes } })
+    const event = new MouseEvent('click', { bubbles: true, cancelable: true })
+    wrapper.find(target).element.dispatchEvent(event)
+    expect(event.defaultPrevented).toBe(true)
+  })
+
+  it('leaves a tap on plain text alone', () => {
+    const wrapper = mount(QeRichText, { props: { nodes: '<p>text</p>' } })
+    const event = new MouseEvent('click', { bubbles: true, cancelable: true })
+    wrapper.find('p').element.dispatchEvent(event)
+    expect(event.defaultPrevented).toBe(false)
+  })
+})
