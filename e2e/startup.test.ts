@@ -36,4 +36,24 @@ describe('start-up', () => {
     expect(JSON.parse((await page.evaluate(stored('user_id'))) as string)).toBe(customer.user_id)
     expect(JSON.parse((await page.evaluate(stored('uuid'))) as string)).toBe(deviceId)
   })
+
+  it('a deep link opens its page once, over the launch page', async () => {
+    const { page } = await h.newPhone()
+    const stack = () => page.evaluate(() => (window as any).__nv.stack() as string[])
+    await page.addInitScript(() => localStorage.setItem('nv.test-knobs', '1'))
+    await page.goto(h.url + '?launch=' + encodeURIComponent('plomvex://pages/mall/search?store_id=3'))
+    await waitForTop(page, 'pages/mall/search')
+    // The launch page's own timer does not replace the page the link opened.
+    await page.waitForTimeout(3500)
+    expect(await stack()).toEqual(['pages/Z_open/start_one', 'pages/mall/search'])
+    // Coming back to the front reads the same arguments again and opens nothing more.
+    await page.evaluate(() => {
+      for (const state of ['hidden', 'visible']) {
+        Object.defineProperty(document, 'visibilityState', { value: state, configurable: true })
+        document.dispatchEvent(new Event('visibilitychange'))
+      }
+    })
+    await page.waitForTimeout(100)
+    expect(await stack()).toEqual(['pages/Z_open/start_one', 'pages/mall/search'])
+  })
 })

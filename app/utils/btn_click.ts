@@ -1,8 +1,10 @@
 /**
  * The click guard `$noMore`: runs an action only while the calling component's own `noClick` flag is true, then
  * holds the flag down for `NO_MORE_INTERVAL`, so a double tap within one component runs the action once.
- * From a template, `$noMore(action)` uses the component itself; from script code pass the holder of the flag
- * (a reactive record with `noClick`).
+ * `$noMore(action)` from a template uses the component itself, which reaches `noClick` only when the flag is
+ * declared in `data()`. A `<script setup>` component's own bindings are not visible on its instance in a
+ * production build, so such a component passes the holder of its flag: `$noMore(action, state)` with `state`
+ * a reactive record holding `noClick: true`.
  */
 
 export const NO_MORE_INTERVAL = 2000

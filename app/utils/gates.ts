@@ -20,8 +20,10 @@ function hasValue(key: string): boolean {
 }
 
 function backedOut(): boolean {
+  const back = getStorageSync('register_back')
+  console.log('register_back', back)
   // Stored as the number 1 by the login pages; compared loosely so the text "1" counts too.
-  return String(getStorageSync('register_back')) === '1'
+  return String(back) === '1'
 }
 
 /** Login page paths whose opening is on its way, so overlapping gates open it once. */

@@ -451,16 +451,22 @@ describe('getUpLists', () => {
     expect(sent).toHaveLength(2)
   })
 
-  it('without load_status it leaves the state alone; a failed code changes nothing', async () => {
+  it.each([
+    ['without load_status', undefined, '', ''],
+    ['with load_status', true, 'more', 'loading'],
+  ])('%s: a failed code changes nothing and never settles', async (_, load_status, first, afterFail) => {
     const s = screen()
-    void client.getUpLists({ url: 'chat/getFriendChatList', that: s, data: {}, page: 1 })
+    void client.getUpLists({ url: 'chat/getFriendChatList', that: s, data: {}, page: 1, load_status })
     sent[0]!.answer(page(1, 2, ['m3']))
     await settle()
-    expect(s.load_status).toBe('')
-    const done = watch(client.getUpLists({ url: 'chat/getFriendChatList', that: s, data: {}, page: 2 }))
+    expect(s.load_status).toBe(first)
+    const done = watch(client.getUpLists({ url: 'chat/getFriendChatList', that: s, data: {}, page: 2, load_status }))
     sent[1]!.answer({ code: 0, message: 'x', data: [] })
     await settle()
     expect(s.list).toEqual(['m3'])
+    expect(s.page).toBe(1)
+    expect(s.load_status).toBe(afterFail)
     expect(done.resolved || done.rejected).toBe(false)
+    expect(showModal).not.toHaveBeenCalled()
   })
 })

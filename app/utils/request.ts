@@ -301,8 +301,8 @@ export class Request {
         if (!current()) return never()
         track.pending = false
         if (res.code != CODE_OK) {
+          // A refused page changes nothing on the screen; the next call asks it again.
           track.failedPage = page
-          if (keepState) that.load_status = 'hasError'
           return never()
         }
         if (page === 1) that.list = []
