@@ -1,4 +1,7 @@
-/** The share sheet's targets. The two icon pictures are settings; these are drawn in place, so no remote fetch. */
+/**
+ * The share sheet's targets. The two icon pictures are settings of the build (VITE_NORVANE_SHARE_SESSION_ICON and
+ * VITE_NORVANE_SHARE_TIMELINE_ICON); without them the sheet draws its own, so it needs no remote fetch.
+ */
 
 export interface ShareTarget {
   /** The share service's provider id. */
@@ -28,8 +31,11 @@ export const SHARE_TARGET_ICONS = {
   ),
 }
 
+const sessionIcon = (import.meta.env.VITE_NORVANE_SHARE_SESSION_ICON as string | undefined) || SHARE_TARGET_ICONS.session
+const timelineIcon = (import.meta.env.VITE_NORVANE_SHARE_TIMELINE_ICON as string | undefined) || SHARE_TARGET_ICONS.timeline
+
 /** The WeChat targets, in order; "WXSenceTimeline" is the share service's own spelling of the moments scene. */
 export const WEIXIN_TARGETS: readonly ShareTarget[] = [
-  { provider: 'weixin', scene: 'WXSceneSession', image_url: SHARE_TARGET_ICONS.session, name: '微信好友' },
-  { provider: 'weixin', scene: 'WXSenceTimeline', image_url: SHARE_TARGET_ICONS.timeline, name: '朋友圈' },
+  { provider: 'weixin', scene: 'WXSceneSession', image_url: sessionIcon, name: '微信好友' },
+  { provider: 'weixin', scene: 'WXSenceTimeline', image_url: timelineIcon, name: '朋友圈' },
 ]

@@ -214,4 +214,27 @@ describe('QeSku lifecycle', () => {
     expect(w.emitted('close')).toHaveLength(2)
     expect(w.find('.qe-sku__panel').exists()).toBe(true)
   })
+
+  it('brings the quantity down to the stock of a product reloaded while the panel is hidden', async () => {
+    const w = await open({ product: single(8) })
+    ;(w.vm as unknown as Picker).setNumber(6)
+    ;(w.vm as unknown as Picker).layerHide()
+    await w.setProps({ product: single(2) })
+    ;(w.vm as unknown as Picker).layerShow()
+    await nextTick()
+    expect(stepperValue(w)).toBe(2)
+    await press(w)
+    await settle()
+    expect(w.emitted('confirm')).toEqual([[{ type: 1, choose_sku: '', buy_number: 2 }]])
+  })
+
+  it('confirms an empty key once a chosen product is replaced by a single-spec one', async () => {
+    const w = await open({ product: multi() })
+    await chip(w, '红').trigger('click')
+    await chip(w, 'M').trigger('click')
+    await w.setProps({ product: single() })
+    await press(w)
+    await settle()
+    expect(w.emitted('confirm')).toEqual([[{ type: 1, choose_sku: '', buy_number: 1 }]])
+  })
 })

@@ -38,12 +38,13 @@ describe('qePhotos', () => {
     expect(preview).toHaveBeenCalledWith({ urls: ['/a.png', '/b.png', '/c.png'], current: 1 })
   })
 
-  it('draws pictures, video tiles and empty tiles from a media list, and previews its pictures', async () => {
+  it('draws pictures, video tiles and empty tiles from a media list, and previews one entry per item', async () => {
     const w = make({ list: media, imgKey: 'img_url', videoKey: 'video_url' })
     expect(kinds(w)).toEqual(['picture', 'video', 'picture', 'video', 'empty'])
+    expect(w.findAll('.qe-photos__play').map((p) => p.attributes('src'))).toEqual(['/static/play.png', '/static/play.png'])
     await tiles(w)[2].trigger('click')
     await flushPromises()
-    expect(preview).toHaveBeenCalledWith({ urls: ['/p1.png', '/p2.png'], current: 1 })
+    expect(preview).toHaveBeenCalledWith({ urls: ['/p1.png', '', '/p2.png', '/cover.png', '/odd.png'], current: 2 })
   })
 
   it('opens the video layer for a video and closes it on a tap around the player', async () => {

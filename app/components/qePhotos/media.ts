@@ -35,15 +35,13 @@ export function tilesOf(list: ReadonlyArray<unknown>, imgKey: string, videoKey: 
   })
 }
 
-/** The picture viewer's list: the pictures of the tiles shown now, in order. */
-export function previewOf(tiles: ReadonlyArray<Tile>): { urls: string[]; placeOf: (tileIndex: number) => number } {
-  const urls: string[] = []
-  const places: number[] = []
-  tiles.forEach((t) => {
-    places.push(urls.length)
-    if (t.kind === 'picture' && t.src) urls.push(t.src)
-  })
-  return { urls, placeOf: (i) => places[i] ?? 0 }
+/**
+ * The picture viewer's list: one entry per item shown now, in order (the item's picture field, or the item itself
+ * in a plain list; videos and other items included, so a tile's place is its place in the list). The viewer leaves
+ * out the empty entries.
+ */
+export function previewOf(list: ReadonlyArray<unknown>, imgKey: string): string[] {
+  return (Array.isArray(list) ? list : []).map((item) => (imgKey ? field(item, imgKey) : typeof item === 'string' ? item : ''))
 }
 
 type Fit = 'cover' | 'contain' | 'fill'
