@@ -28,9 +28,19 @@ async function signedInPhone(nickname: string) {
     },
     [customer.user_id, customer.uuid] as const,
   )
+  // Calls refused as a stale sign-in (666) at launch would drop the stored id: none may go out before the pair is stored.
+  const refused: string[] = []
+  page.on('response', async (res) => {
+    if (!res.url().includes('/index.php/api/')) return
+    const body = await res.json().catch(() => null)
+    if (body?.code === 666) refused.push(res.url().split('/index.php/api/')[1])
+  })
+  const listed = page.waitForResponse((res) => res.url().includes('Chat/getUserFriendList'), { timeout: 15_000 })
   await page.goto(h.url)
   // Open with both halves of the pair stored: the bind went out with the open.
   await page.waitForFunction(() => (window as any).__nv?.websocket?.is_link === true && !!localStorage.getItem('nv:uuid'), undefined, { timeout: 15_000 })
+  await listed
+  expect(refused).toEqual([])
   return { page, ...customer }
 }
 

@@ -5,6 +5,17 @@
 import { getStorageSync } from '../platform'
 import { request, type Fields, type ReplyEnvelope } from './request'
 
+/**
+ * A customer is signed in on this device: both halves of the (user_id, uuid) pair are stored. The device id
+ * is stored a moment after launch; a call sent before it would be refused as a stale sign-in (666), which
+ * drops the stored "user_id".
+ */
+export function hasSignedInPair(): boolean {
+  const userId = getStorageSync('user_id')
+  const uuid = getStorageSync('uuid')
+  return userId !== '' && userId !== null && userId !== undefined && uuid !== '' && uuid !== null && uuid !== undefined
+}
+
 export class BackgroundCaller {
   /** The network dialog has been shown for the current run of failures. */
   private told = false

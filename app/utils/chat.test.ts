@@ -90,11 +90,15 @@ describe('loading the list', () => {
     expect(updates).toBe(1)
   })
 
-  it('waits for a signed-in customer, looking every 1.5 s', async () => {
+  it('waits for a signed-in customer, id and device both stored, looking every 1.5 s', async () => {
     clearStorageSync()
     await start()
     expect(listCalls()).toHaveLength(0)
+    // The id alone (the device id is stored a moment after launch) would be refused as a stale sign-in.
     setStorageSync('user_id', 1)
+    await vi.advanceTimersByTimeAsync(CONTACT_RETRY)
+    expect(listCalls()).toHaveLength(0)
+    setStorageSync('uuid', 'dev-1')
     await vi.advanceTimersByTimeAsync(CONTACT_RETRY)
     expect(listCalls()).toHaveLength(1)
   })

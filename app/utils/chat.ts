@@ -5,7 +5,7 @@
  */
 import { reactive } from 'vue'
 import { $emit, getStorageSync, onSocketError, onSocketMessage } from '../platform'
-import { BackgroundCaller } from './backgroundCall'
+import { BackgroundCaller, hasSignedInPair } from './backgroundCall'
 import { dateFormat, isToday, sortByFileName } from './common'
 import { request } from './request'
 import { parseFrame, type RealtimeSocket } from './websocket'
@@ -98,15 +98,15 @@ function scheduleRetry() {
   }, CONTACT_RETRY)
 }
 
-/** Loads the contact list into `chat_contact` and announces it. Waits for a signed-in customer. */
+/** Loads the contact list into `chat_contact` and announces it. Waits for a signed-in customer (id and device). */
 export function getContactList(): void {
   if (retryTimer !== undefined) clearTimeout(retryTimer)
   retryTimer = undefined
-  const userId = getStorageSync('user_id')
-  if (userId === '' || userId === null) {
+  if (!hasSignedInPair()) {
     scheduleRetry()
     return
   }
+  const userId = getStorageSync('user_id')
   const seq = ++loadSeq
   listCaller.call('Chat/getUserFriendList', { user_id: userId }, 2).then(
     (res) => {

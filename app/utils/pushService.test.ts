@@ -5,6 +5,7 @@ const navigateTo = vi.fn(async (_url: string) => undefined)
 const listeners: Record<string, (m: { title: string; content: string; payload: unknown }) => void> = {}
 let clientId = 'null'
 let storedUser: unknown = ''
+let storedUuid: unknown = ''
 
 vi.mock('./request', () => ({
   request: {
@@ -16,7 +17,7 @@ vi.mock('../platform', () => ({
   getPushClientInfo: () => ({ clientid: clientId }),
   setAutoNotification: vi.fn(),
   addPushListener: (event: string, fn: (m: any) => void) => (listeners[event] = fn),
-  getStorageSync: (key: string) => (key === 'user_id' ? storedUser : ''),
+  getStorageSync: (key: string) => (key === 'user_id' ? storedUser : key === 'uuid' ? storedUuid : ''),
   navigateTo: (url: string) => navigateTo(url),
 }))
 
@@ -44,6 +45,9 @@ describe('binding the client id', () => {
     await vi.advanceTimersByTimeAsync(5000)
     expect(bindCalls()).toEqual([]) // nobody signed in
     storedUser = 5
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(bindCalls()).toEqual([]) // the device id is not stored yet: the bind would be refused as stale
+    storedUuid = 'dev-9'
     getDataNoMessage.mockRejectedValueOnce({ errMsg: 'offline' }).mockRejectedValueOnce({ errMsg: 'offline' })
     await vi.advanceTimersByTimeAsync(5000)
     expect(bindCalls()).toHaveLength(1)
@@ -51,8 +55,8 @@ describe('binding the client id', () => {
     expect(bindCalls().map(([, o]) => o)).toEqual([
       // The first failure shows the network dialog (getDataNoMessage); the retries after it stay quiet.
       { data: { client_id: 'cid-0001-abcdef' }, loading: undefined, via: 'getDataNoMessage' },
-      { data: { client_id: 'cid-0001-abcdef', user_id: 5, uuid: '' }, via: 'fetchPost' },
-      { data: { client_id: 'cid-0001-abcdef', user_id: 5, uuid: '' }, via: 'fetchPost' },
+      { data: { client_id: 'cid-0001-abcdef', user_id: 5, uuid: 'dev-9' }, via: 'fetchPost' },
+      { data: { client_id: 'cid-0001-abcdef', user_id: 5, uuid: 'dev-9' }, via: 'fetchPost' },
     ])
     await vi.advanceTimersByTimeAsync(60_000)
     expect(bindCalls()).toHaveLength(3)

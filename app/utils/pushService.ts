@@ -3,8 +3,8 @@
  * notifications into navigation: a "jump" payload opens its page, when tapped and when it arrives.
  */
 import { findPage } from '../pages'
-import { addPushListener, getPushClientInfo, getStorageSync, navigateTo, setAutoNotification, type PushMessage } from '../platform'
-import { BackgroundCaller } from './backgroundCall'
+import { addPushListener, getPushClientInfo, navigateTo, setAutoNotification, type PushMessage } from '../platform'
+import { BackgroundCaller, hasSignedInPair } from './backgroundCall'
 
 export interface PushPayload {
   type: string
@@ -30,11 +30,6 @@ export function handleNotification(message: Pick<PushMessage, 'payload'> | null 
   if (!payload || payload.type !== 'jump' || typeof payload.data !== 'string' || !payload.data) return
   if (!findPage(payload.data)) return
   navigateTo(payload.data).catch(() => undefined)
-}
-
-function hasUser(): boolean {
-  const v = getStorageSync('user_id')
-  return v !== '' && v !== null
 }
 
 class PushService {
@@ -73,7 +68,7 @@ class PushService {
   }
 
   private bind(clientId: string) {
-    if (!hasUser()) {
+    if (!hasSignedInPair()) {
       this.later(() => this.bind(clientId))
       return
     }

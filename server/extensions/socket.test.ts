@@ -151,6 +151,20 @@ describe('the chat relay', () => {
     sa.send(chatFrame(a.user_id, b.user_id, 'x'))
     expect((await sa.next('error')).data.message).toBe('请先登录')
   })
+
+  it('stops relaying to a connection whose device signed out, at its next heartbeat', async () => {
+    const a = await makeCustomer(t.db)
+    const b = await makeCustomer(t.db)
+    const sa = await bound(a)
+    const sb = await bound(b)
+    await t.db.deleteFrom('sessions').where('uuid', '=', a.uuid).execute()
+    sa.send({ type: 'checkHeartBeat', data: '', to_user_id: '' })
+    await sa.next('ping')
+    sb.send(chatFrame(b.user_id, a.user_id, '还在吗'))
+    await expect(sa.next('chat_message')).rejects.toThrow('no chat_message frame')
+    // The message is kept for when the customer signs in again.
+    expect(await t.db.selectFrom('chat_messages').select('to_id').execute()).toEqual([{ to_id: a.user_id }])
+  })
 })
 
 describe('the contact list endpoint', () => {

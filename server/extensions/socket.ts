@@ -159,6 +159,8 @@ export default async function socketRelay(app: FastifyInstance, services: Servic
             case 'clientBindUserId':
               return onBind(frame.data)
             case 'checkHeartBeat':
+              // The heartbeat also checks the binding: a device signed out since stops receiving the chat.
+              if (bound && (await boundUser(db, bound.userId, bound.uuid)) !== bound.userId) unbind()
               return reply(frameText('ping', ''))
             case 'chat_message':
               return onChatMessage(frame)
