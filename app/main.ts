@@ -11,6 +11,8 @@ import { installServices } from './utils/install'
 import { $emit } from './platform/events'
 import { websocket } from './utils/websocket'
 import { chatState } from './utils/chat'
+import * as media from './utils/media'
+import { serverMode } from './platform/payment'
 
 const modules = import.meta.glob<{ default: Component }>('./pages/**/*.vue')
 registerPages(Object.fromEntries(Object.entries(modules).map(([file, load]) => [file.slice(2, -4), load])))
@@ -24,8 +26,19 @@ installServices(app)
 app.mount('#app')
 void reLaunch('/' + appConfig.entryPagePath)
 
-// Browser tests drive the stack directly; the knob exists only when a test has switched it on.
-if (localStorage.getItem('nv.test-knobs') === '1') {
+// Browser tests drive the stack directly. The knob exists only when a test has switched it on and the server is a
+// demo or test server: a production server's app has none.
+if (getStorageFlag('nv.test-knobs')) void serverMode().then((mode) => mode !== 'production' && installTestKnob(), () => undefined)
+
+function getStorageFlag(key: string): boolean {
+  try {
+    return localStorage.getItem(key) === '1'
+  } catch {
+    return false
+  }
+}
+
+function installTestKnob() {
   Object.assign(window, {
     __nv: {
       navigateTo: nav.navigateTo,
@@ -38,8 +51,8 @@ if (localStorage.getItem('nv.test-knobs') === '1') {
       websocket,
       chatContacts: () => JSON.parse(JSON.stringify(chatState.chat_contact)),
       emit: $emit,
-      // Picking and uploading, loaded on demand so the entry stays small.
-      media: () => import('./utils/media'),
+      // Picking and uploading (already part of the entry through `common`).
+      media: async () => media,
       // Kit components that no screen hosts yet, mounted on a throw-away layer.
       kit: () => import('./testing/mountKit'),
     },
