@@ -530,7 +530,7 @@ export async function payLater(db: DB, settings: Settings, userId: number, order
     if (o.status !== ORDER_TO_PAY) fail('订单已支付，请勿重复支付')
     if (o.deadline_at <= now()) fail('订单已超时')
     if (payWay === 2 || o.pay_cents === 0) {
-      const done = await markPaid(trx, [o.id], 2)
+      const done = await markPaid(trx, [o.id], payWay)
       if (done.length !== 1) fail('订单已支付，请勿重复支付')
       await settleBalance(trx, userId, o.pay_cents)
       return { paid: true as const }

@@ -135,6 +135,27 @@ describe('submitting', () => {
     expect(await balanceOf(me.user_id)).toBe(100_000 - 3800)
   })
 
+  it('settles an order that a coupon pays in full at once, with nothing for the phone to pay', async () => {
+    const { a, cup } = await shop()
+    const { me, address } = await buyer(1000)
+    // 30.00 + 8.00 freight, all taken off by a 50.00 coupon.
+    const coupon = await giveCoupon(s.db, me.user_id, 5000)
+    const r = await s.post('/Mall/submitOrder', {
+      ...me,
+      settlement_type: 2,
+      product_id: cup.product_id,
+      sku: '',
+      number: 1,
+      my_address_id: address,
+      pay_way_id: 1,
+      order_info: JSON.stringify([{ store_id: a, my_coupon_id: coupon, remark: '' }]),
+    })
+    expect(r).toMatchObject({ code: 1, message: '支付成功' })
+    expect(r.data.pay_parameters).toBeUndefined()
+    expect((await ordersOf(me.user_id)).map((o) => [o.status, o.pay_cents, o.pay_way])).toEqual([[2, 0, 1]])
+    expect(await balanceOf(me.user_id)).toBe(1000)
+  })
+
   it.each([
     ["another customer's address", 'address'],
     ["another customer's coupon", 'coupon'],

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { applyCouponPick, applyMoneyRule, isFreeFreight, otherStoresCoupons, type CheckoutStoreGroup, type StoreCoupon, type StoreOrderInfo } from './checkout'
+import { applyCouponPick, applyMoneyRule, couponRowText, isFreeFreight, otherStoresCoupons, type CheckoutStoreGroup, type StoreCoupon, type StoreOrderInfo } from './checkout'
 
 const store = (id: number, total: string, freight: number | string): CheckoutStoreGroup => ({
   store_id: id,
@@ -61,5 +61,17 @@ describe('coupons by store', () => {
     ]
     applyCouponPick(coupons, info, { id: '', price: 0, index: '1' })
     expect(info.map((e) => e.my_coupon_id)).toEqual([12, ''])
+  })
+})
+
+describe('the coupon row', () => {
+  it.each([
+    ['a coupon preselected by the server', 1, { coupon: { id: 12, price: '5.00' } }, '-￥5.00'],
+    ['"不使用优惠券" where coupons exist', 2, { index: 0, coupon: { id: '', price: 0 } }, '-￥0'],
+    ['no coupons for the store', 0, { coupon: {} }, '暂无优惠券可用'],
+    ['none counted, but one picked for it in the picker', 0, { index: 1, coupon: { id: 12, price: '3.00' } }, '-￥3.00'],
+    ['none counted and "不使用优惠券"', 0, { index: 1, coupon: { id: '', price: 0 } }, '暂无优惠券可用'],
+  ])('%s', (_n, count, entry, text) => {
+    expect(couponRowText({ coupon_count: count }, entry as StoreCoupon)).toBe(text)
   })
 })

@@ -38,6 +38,16 @@ export function isFreeFreight(freight: unknown): boolean {
   return freight === undefined || freight === null || freight === '' || freight === 0
 }
 
+/**
+ * The store's coupon row: the amount taken off while the store has coupons, or holds one picked for it in the
+ * picker (the server counts none for a store whose coupons went to an earlier store); else "暂无优惠券可用".
+ */
+export function couponRowText(g: Pick<CheckoutStoreGroup, 'coupon_count'>, entry: StoreCoupon | undefined): string {
+  const id = entry?.coupon?.id
+  const picked = id !== undefined && id !== null && id !== ''
+  return Number(g.coupon_count) !== 0 || picked ? '-￥' + (entry?.coupon?.price ?? 0) : '暂无优惠券可用'
+}
+
 /** The store sums and the amount to pay, by the one rule. `base` gives goods and freight on the first load. */
 export function applyMoneyRule(
   groups: CheckoutStoreGroup[],
