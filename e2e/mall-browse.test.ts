@@ -89,13 +89,19 @@ describe('browsing the mall', () => {
 
     // Buy now: the pre-check passes and the checkout opens with the choice.
     await picker.getByRole('button', { name: '标准版' }).click()
-    const precheck = page.waitForRequest((r) => r.url().includes('getOrderReady'))
+    const readyCalls: Array<Record<string, string>> = []
+    page.on('request', (r) => {
+      if (r.url().includes('getOrderReady')) readyCalls.push(formOf(r))
+    })
     await picker.getByRole('button', { name: '确定' }).click()
-    const pre = formOf(await precheck)
     const product = await h.db.selectFrom('products').select('id').where('name', 'like', '液态硅胶手机壳%').executeTakeFirstOrThrow()
     const sku = await h.db.selectFrom('product_skus').select('sku_key').where('product_id', '=', product.id).where('sku_name', '=', '樱花粉,标准版').executeTakeFirstOrThrow()
-    expect(pre).toMatchObject({ number: '1', settlement_type: '2', product_id: String(product.id), sku: sku.sku_key })
+    const choice = { number: '1', settlement_type: '2', product_id: String(product.id), sku: sku.sku_key }
     await waitForTop(page, 'pages/mall/order')
+    // The pre-check, then the checkout's own load, both with the choice made in the picker.
+    await expect.poll(() => readyCalls.length).toBe(2)
+    expect(readyCalls[0]).toMatchObject(choice)
+    expect(readyCalls[1]).toMatchObject(choice)
     await page.evaluate(() => (window as any).__nv.navigateBack(1))
     await waitForTop(page, 'pages/mall/detail')
 

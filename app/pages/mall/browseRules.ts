@@ -1,0 +1,28 @@
+/** Small rules of the mall's browsing screens: advert slots by count, the list's price orders and price bounds. */
+
+/** The first advert slot shows its picture only when it holds exactly one. */
+export function advertSlotOne<T>(list: T[] | null | undefined): T[] {
+  return Array.isArray(list) && list.length === 1 ? list : []
+}
+
+/** The second advert slot lays out one, two or three pictures; any other count shows nothing. */
+export function advertSlotTwo<T>(list: T[] | null | undefined): T[] {
+  return Array.isArray(list) && list.length >= 1 && list.length <= 3 ? list : []
+}
+
+/** The two price orders of the product list; which is ascending is the server's. */
+export type PriceOrder = 3 | 4
+
+/**
+ * A tap on "价格": the order it sends now and the one the next tap sends. The two alternate on every tap,
+ * also when another order was chosen in between.
+ */
+export function priceTap(pending: PriceOrder): { order: PriceOrder; next: PriceOrder } {
+  return { order: pending, next: pending === 3 ? 4 : 3 }
+}
+
+/** A price bound keeps the whole-number part of what is typed ("12.5" is 12); anything else is no bound (""). */
+export function wholeYuan(text: unknown): string {
+  const m = /^\s*(\d+)/.exec(String(text ?? ''))
+  return m ? String(Number(m[1])) : ''
+}
