@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core'
 import { pageFrame, startHarness, waitForTop, type Harness } from './harness'
 import { setMeta } from '../server/lib/meta'
 import { AGREEMENT_KEYS } from '../server/lib/account-schema'
+import { makeCustomer } from '../server/testing'
 
 let h: Harness
 beforeAll(async () => {
@@ -81,6 +82,45 @@ describe('a first start', () => {
     // The advert stays 3000 ms from its show, which comes after the page was opened.
     expect(Date.now() - openedAt).toBeGreaterThanOrEqual(3000)
     await expect(page.locator('.nv-titlebar__title:visible').textContent()).resolves.toBe('账户登录')
+  })
+})
+
+describe('the launch page', () => {
+  const setVisible = (page: Page, visible: boolean) =>
+    page.evaluate((v) => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (v ? 'visible' : 'hidden') })
+      document.dispatchEvent(new Event('visibilitychange'))
+    }, visible)
+
+  it('keeps its choice from the show: the start-up sign-in storing an id during the advert still leads to the login page', async () => {
+    // A device the server already knows: its start-up sign-in stores the customer's id while the advert shows.
+    const { user_id, uuid } = await makeCustomer(h.db)
+    const page = await freshPhone(true)
+    await page.addInitScript((id) => localStorage.setItem('nv.device-id', id), uuid)
+    // Its answer comes after the advert has shown (here held back a second, as on a slow network).
+    await page.route(/Register\/checkUuid/i, async (route) => {
+      await new Promise((r) => setTimeout(r, 1000))
+      await route.continue()
+    })
+    await page.goto(h.url)
+    await waitForTop(page, 'pages/Z_open/start_one')
+    await expect.poll(() => storedUserId(page), { timeout: 2500 }).toEqual(expect.anything())
+    expect(String(await storedUserId(page))).toBe(String(user_id))
+    await waitForTop(page, LOGIN, 8000)
+    expect(await stack(page)).toEqual([LOGIN])
+  })
+
+  it('stops its timer in the background and shows a full three seconds again on return', async () => {
+    const page = await freshPhone(true)
+    await page.goto(h.url)
+    await waitForTop(page, 'pages/Z_open/start_one')
+    await setVisible(page, false)
+    await page.waitForTimeout(3500)
+    expect(await stack(page)).toEqual(['pages/Z_open/start_one'])
+    const back = Date.now()
+    await setVisible(page, true)
+    await waitForTop(page, LOGIN, 8000)
+    expect(Date.now() - back).toBeGreaterThanOrEqual(2900)
   })
 })
 
@@ -264,6 +304,24 @@ describe('server text and links on these pages', () => {
     expect(asked).toEqual([])
     await expect(page.locator('.nv-titlebar__title:visible').textContent()).resolves.toBe('说明')
     expect(await pageFrame(page, 'pages/richtext').locator('.rich-page').innerHTML()).toBe('')
+  })
+
+  it('the web view without an address shows the default page, which cannot reach the app\'s storage', async () => {
+    const page = await onLoginPage()
+    await nav(page, (n) => n.navigateTo('/pages/webview'))
+    await waitForTop(page, 'pages/webview')
+    const address = `${h.url}/static/web/index.html`
+    expect(await pageFrame(page, 'pages/webview').locator('iframe').getAttribute('src')).toBe(address)
+    await page.frameLocator('section.nv-page[data-page="pages/webview"] iframe').getByText('身边好物 · 同城速达').waitFor()
+    const inner = page.frames().find((f) => f.url() === address)!
+    const read = () => {
+      try {
+        return localStorage.getItem('nv:uuid') === null ? 'empty' : 'read'
+      } catch {
+        return 'refused'
+      }
+    }
+    expect(await inner.evaluate(read)).toBe('refused')
   })
 
   it.each(['javascript%3Aalert(1)', 'data%3Atext%2Fhtml%2Cx', '%2Fpages%2Fmall%2Findex'])('the web view refuses %s', async (url) => {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import './happy-dom-shim'
 import { parseQuery } from '../platform'
 import { sanitizeHtml } from './sanitize'
-import { richTapTarget, richTextEndpoint, webAddress, webviewPath } from './richLinks'
+import { richTapTarget, richTextEndpoint, webAddress, webviewPath, webviewSandbox } from './richLinks'
 
 describe('the rich-text endpoint list', () => {
   it.each([
@@ -33,6 +33,22 @@ describe('web addresses', () => {
     ['', null],
   ])('%s → %s', (url, address) => {
     expect(webAddress(url)).toBe(address)
+  })
+})
+
+describe('the web view frame', () => {
+  const app = 'https://shop.example'
+  it.each([
+    ['a page of the app itself', 'https://shop.example/', false],
+    ['a page the app ships', 'https://shop.example/static/web/index.html?a=1', false],
+    ['another site', 'https://news.example/a', true],
+    ['the app host on another port', 'https://shop.example:8443/', true],
+    ['the app host over http', 'http://shop.example/', true],
+    ['no address', 'not an address', false],
+  ])('%s keeps an origin of its own: %s', (_name, address, ownOrigin) => {
+    const sandbox = webviewSandbox(address, app).split(' ')
+    expect(sandbox).toContain('allow-scripts')
+    expect(sandbox.includes('allow-same-origin')).toBe(ownOrigin)
   })
 })
 

@@ -34,9 +34,29 @@ export function webviewPath(address: string): string {
   return `${WEBVIEW_PAGE}?url=${encodeURIComponent(address)}`
 }
 
-/** The web view's address when it opens without one. */
+/**
+ * The web view's address when it opens without one: the configured site, else the small page the app ships
+ * (never the app itself, which would start a second copy of the app inside its own web view).
+ */
 export const DEFAULT_WEB_ADDRESS: string =
-  (import.meta.env.VITE_NORVANE_WEB_URL as string | undefined) || globalThis.location?.origin + '/'
+  (import.meta.env.VITE_NORVANE_WEB_URL as string | undefined) || globalThis.location?.origin + '/static/web/index.html'
+
+const FRAME_SANDBOX = 'allow-scripts allow-forms allow-popups'
+
+/**
+ * The sandbox of the web view's frame. A page on the app's own origin gets no origin at all, so like a phone's
+ * web view it never reaches the app's storage (the device id and the signed-in customer); other sites keep
+ * their own origin, which gives the app nothing.
+ */
+export function webviewSandbox(address: string, appOrigin: string | undefined = globalThis.location?.origin): string {
+  let origin: string | null = null
+  try {
+    origin = new URL(address).origin
+  } catch {
+    // not an address: the strict sandbox
+  }
+  return origin !== null && origin !== appOrigin ? `${FRAME_SANDBOX} allow-same-origin` : FRAME_SANDBOX
+}
 
 export type RichTap = { kind: 'image'; src: string } | { kind: 'link'; href: string } | null
 

@@ -61,4 +61,17 @@ describe('the login form', () => {
     expect(getStorageSync('user_id')).toBe(7)
     expect(signedIn).toHaveBeenCalledOnce()
   })
+
+  it('sends once while the page is still leaving after a sign-in', async () => {
+    let left!: () => void
+    let form!: ReturnType<typeof useLoginForm>
+    mount(defineComponent({ setup: () => ((form = useLoginForm({ onSignedIn: () => new Promise<void>((r) => (left = r)) })), () => null) }))
+    Object.assign(form.state, { mobile_phone: '13800000000', code: '123456', is_dui: 2 })
+    const first = form.submit()
+    await vi.waitFor(() => expect(left).toBeTypeOf('function'))
+    await form.submit()
+    expect(calls).toHaveLength(1)
+    left()
+    await first
+  })
 })

@@ -29,7 +29,8 @@ export interface LoginState {
   is_dui: number
 }
 
-export function useLoginForm(options: { tickMessage?: string; onSignedIn: () => void }) {
+/** `onSignedIn` leaves the page; the form stays locked until it has, so a second tap sends nothing. */
+export function useLoginForm(options: { tickMessage?: string; onSignedIn: () => void | Promise<unknown> }) {
   const state = reactive<LoginState>({
     mobile_phone: '',
     code: '',
@@ -90,7 +91,7 @@ export function useLoginForm(options: { tickMessage?: string; onSignedIn: () => 
       const res = await request.getData<{ user_id: number }>('Register/login', { data: loginFields(state), loading: 1 })
       if (res.code !== 1) return
       setStorageSync('user_id', res.data.user_id)
-      options.onSignedIn()
+      await options.onSignedIn()
     } catch {
       // the request client has shown the network dialog
     } finally {

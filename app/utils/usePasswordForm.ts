@@ -13,8 +13,11 @@ export function usePasswordForm() {
   }
 
   let sending = false
-  /** Checks the form (with the tick where the page has one), sends it, and alerts the server's message. */
-  async function send(endpoint: string, is_dui: number | null, after: () => void) {
+  /**
+   * Checks the form (with the tick where the page has one), sends it, and alerts the server's message; `after`
+   * leaves the page, and the form stays locked until it has.
+   */
+  async function send(endpoint: string, is_dui: number | null, after: () => void | Promise<unknown>) {
     if (sending) return
     const problem = passwordFormProblem(state, is_dui)
     if (problem) {
@@ -27,7 +30,7 @@ export function usePasswordForm() {
       const res = await request.getData(endpoint, { data: { mobile_phone, code, password, confirm_password }, loading: 1 })
       if (res.code !== 1) return
       await request.alert(res.message).catch(() => undefined)
-      after()
+      await after()
     } catch {
       // the request client has shown the network dialog
     } finally {
