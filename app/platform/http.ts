@@ -23,6 +23,18 @@ export function formEncode(data: Record<string, unknown> = {}): string {
   return params.toString()
 }
 
+/** The reply as JSON, or as text when it is not JSON. */
+async function readReply<T>(res: Response): Promise<HttpResponse<T>> {
+  const text = await res.text()
+  let data: unknown = text
+  try {
+    data = JSON.parse(text)
+  } catch {
+    /* handed on as text */
+  }
+  return { statusCode: res.status, data: data as T }
+}
+
 /** Posts the fields; rejects on a transport failure or a time-out, resolves with any HTTP status. */
 export async function postForm<T = unknown>(req: HttpRequest): Promise<HttpResponse<T>> {
   const ctrl = new AbortController()
@@ -34,14 +46,7 @@ export async function postForm<T = unknown>(req: HttpRequest): Promise<HttpRespo
       body: formEncode(req.data),
       signal: ctrl.signal,
     })
-    const text = await res.text()
-    let data: unknown = text
-    try {
-      data = JSON.parse(text)
-    } catch {
-      /* a reply that is not JSON is handed on as text */
-    }
-    return { statusCode: res.status, data: data as T }
+    return await readReply<T>(res)
   } finally {
     clearTimeout(timer)
   }
@@ -65,14 +70,7 @@ export async function uploadFile<T = unknown>(req: UploadRequest): Promise<HttpR
   const timer = setTimeout(() => ctrl.abort(), req.timeout ?? appConfig.networkTimeout.uploadFile)
   try {
     const res = await fetch(req.url, { method: 'POST', body: form, signal: ctrl.signal })
-    const text = await res.text()
-    let data: unknown = text
-    try {
-      data = JSON.parse(text)
-    } catch {
-      /* plain text reply */
-    }
-    return { statusCode: res.status, data: data as T }
+    return await readReply<T>(res)
   } finally {
     clearTimeout(timer)
   }
