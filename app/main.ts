@@ -14,7 +14,8 @@ import { chatState } from './utils/chat'
 import * as media from './utils/media'
 import { serverMode } from './platform/payment'
 
-const modules = import.meta.glob<{ default: Component }>('./pages/**/*.vue')
+// Every page is a lazy chunk of its own; pieces that pages share live in `parts/` folders and are no pages.
+const modules = import.meta.glob<{ default: Component }>(['./pages/**/*.vue', '!./pages/**/parts/**'])
 registerPages(Object.fromEntries(Object.entries(modules).map(([file, load]) => [file.slice(2, -4), load])))
 
 onAppShow(() => setAppVisible(true))
