@@ -18,6 +18,8 @@ const CODE_SIGN_IN = 1
 const CODE_BIND = 2
 
 const WRONG_LOGIN = '手机号或密码错误'
+const ALREADY_REGISTERED = '该手机号已注册，请直接登录'
+const NOT_REGISTERED = '该手机号未注册'
 
 const phoneField = () => f.str('手机号', { required: false, default: '', maxLength: 40 })
 const codeField = () => f.str('验证码', { required: false, default: '', maxLength: 20 })
@@ -58,6 +60,33 @@ function checkNewPassword(body: Record<string, unknown>): string {
   const problem = passwordProblem(password)
   if (problem) fail(problem)
   return password
+}
+
+/** The form of a sign-up and of a reset: a phone, its SMS code and the new password typed twice. */
+const newPasswordFields = () => ({
+  mobile_phone: phoneField(),
+  code: codeField(),
+  password: passwordField('新密码'),
+  confirm_password: passwordField('确认密码'),
+})
+
+/**
+ * A sign-up's or a reset's form checked in order: the phone, the code given, the new password, whether the phone
+ * has an account (`registered` is what the endpoint needs, `refusal` its answer otherwise), and last the code,
+ * spent only once everything else holds. Gives the phone and the new password's hash.
+ */
+async function provenNewPassword(
+  db: DB,
+  form: { mobile_phone: string; code: string; body: Record<string, unknown> },
+  registered: boolean,
+  refusal: string,
+): Promise<{ mobile: string; hash: string }> {
+  const mobile = checkPhone(form.mobile_phone)
+  if (!form.code) fail('请输入验证码')
+  const password = checkNewPassword(form.body)
+  if (Boolean(await activeUserOfPhone(db, mobile)) !== registered) fail(refusal)
+  await verifyCode(db, mobile, CODE_SIGN_IN, form.code)
+  return { mobile, hash: await hashPassword(password) }
 }
 
 export default controller('Register', (c, services) => {
@@ -101,50 +130,26 @@ export default controller('Register', (c, services) => {
     },
   )
 
-  c.post(
-    'newUserRegister',
-    {
-      access: 'guest',
-      fields: { mobile_phone: phoneField(), code: codeField(), password: passwordField('新密码'), confirm_password: passwordField('确认密码') },
-    },
-    async ({ db, fields, body }) => {
-      const mobile = checkPhone(fields.mobile_phone)
-      if (!fields.code) fail('请输入验证码')
-      const password = checkNewPassword(body)
-      if (await activeUserOfPhone(db, mobile)) fail('该手机号已注册，请直接登录')
-      await verifyCode(db, mobile, CODE_SIGN_IN, fields.code)
-      const hash = await hashPassword(password)
-      await db.transaction().execute(async (trx) => {
-        if (await activeUserOfPhone(trx, mobile)) fail('该手机号已注册，请直接登录')
-        await createUser(trx, mobile, hash)
-      })
-      return withMessage('注册成功，请登录')
-    },
-  )
+  c.post('newUserRegister', { access: 'guest', fields: newPasswordFields() }, async ({ db, fields, body }) => {
+    const { mobile, hash } = await provenNewPassword(db, { ...fields, body }, false, ALREADY_REGISTERED)
+    await db.transaction().execute(async (trx) => {
+      if (await activeUserOfPhone(trx, mobile)) fail(ALREADY_REGISTERED)
+      await createUser(trx, mobile, hash)
+    })
+    return withMessage('注册成功，请登录')
+  })
 
-  c.post(
-    'userForgetPassword',
-    {
-      access: 'guest',
-      fields: { mobile_phone: phoneField(), code: codeField(), password: passwordField('新密码'), confirm_password: passwordField('确认密码') },
-    },
-    async ({ db, fields, body }) => {
-      const mobile = checkPhone(fields.mobile_phone)
-      if (!fields.code) fail('请输入验证码')
-      const password = checkNewPassword(body)
-      if (!(await activeUserOfPhone(db, mobile))) fail('该手机号未注册')
-      await verifyCode(db, mobile, CODE_SIGN_IN, fields.code)
-      const hash = await hashPassword(password)
-      const done = await db
-        .updateTable('users')
-        .set({ password_hash: hash })
-        .where('mobile_phone', '=', mobile)
-        .where('status', '=', 1)
-        .executeTakeFirst()
-      if (Number(done.numUpdatedRows) !== 1) fail('该手机号未注册')
-      return withMessage('密码修改成功，请使用新密码登录')
-    },
-  )
+  c.post('userForgetPassword', { access: 'guest', fields: newPasswordFields() }, async ({ db, fields, body }) => {
+    const { mobile, hash } = await provenNewPassword(db, { ...fields, body }, true, NOT_REGISTERED)
+    const done = await db
+      .updateTable('users')
+      .set({ password_hash: hash })
+      .where('mobile_phone', '=', mobile)
+      .where('status', '=', 1)
+      .executeTakeFirst()
+    if (Number(done.numUpdatedRows) !== 1) fail(NOT_REGISTERED)
+    return withMessage('密码修改成功，请使用新密码登录')
+  })
 
   c.post('getAgreement', { access: 'guest' }, async ({ db }) => ({
     agreement: await getMeta(db, AGREEMENT_KEYS.agreement),
