@@ -71,3 +71,28 @@ export function pageFrame(page: Page, path: string) {
 export async function waitForTop(page: Page, path: string, timeout = 10_000) {
   await pageFrame(page, path).waitFor({ state: 'visible', timeout })
 }
+
+/**
+ * Opens the app on a phone with the test knob on; with `customer`, the phone starts signed in as that customer
+ * (its device id and stored ids in place, once, so a reload keeps what the app itself stored since).
+ */
+export async function openApp(h: Harness, page: Page, customer?: { user_id: number; uuid: string }) {
+  await page.addInitScript((c) => {
+    localStorage.setItem('nv.test-knobs', '1')
+    if (c && !sessionStorage.getItem('nv-seeded')) {
+      sessionStorage.setItem('nv-seeded', '1')
+      localStorage.setItem('nv.device-id', c.uuid)
+      localStorage.setItem('nv:uuid', JSON.stringify(c.uuid))
+      localStorage.setItem('nv:user_id', JSON.stringify(c.user_id))
+    }
+  }, customer ?? null)
+  await page.goto(h.url)
+  await page.waitForFunction(() => (window as any).__nv)
+  return page
+}
+
+/** Relaunches the stack with a page, through the test knob. */
+export const relaunch = (page: Page, url: string) => page.evaluate((u) => (window as any).__nv.reLaunch(u), url)
+
+/** Presses the confirming button of the dialog on screen. */
+export const confirmDialog = (page: Page) => page.locator('.van-dialog__confirm:visible').click()

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { makeCustomer } from '../server/testing'
-import { pageFrame, startHarness, waitForTop, type Harness } from './harness'
+import { confirmDialog, openApp, pageFrame, relaunch, startHarness, waitForTop, type Harness } from './harness'
 
 let h: Harness
 
@@ -17,22 +17,9 @@ async function phone(customer: { user_id: number; uuid: string }) {
   const { context, page } = await h.newPhone()
   await context.grantPermissions(['geolocation'], { origin: h.url })
   await context.setGeolocation({ latitude: 30.2741, longitude: 120.1551 })
-  await page.addInitScript((c) => {
-    localStorage.setItem('nv.test-knobs', '1')
-    if (!sessionStorage.getItem('nv-seeded')) {
-      sessionStorage.setItem('nv-seeded', '1')
-      localStorage.setItem('nv.device-id', c.uuid)
-      localStorage.setItem('nv:uuid', JSON.stringify(c.uuid))
-      localStorage.setItem('nv:user_id', JSON.stringify(c.user_id))
-    }
-  }, customer)
-  await page.goto(h.url)
-  await page.waitForFunction(() => (window as any).__nv)
-  return page
+  return openApp(h, page, customer)
 }
 
-const relaunch = (page: Page, url: string) => page.evaluate((u) => (window as any).__nv.reLaunch(u), url)
-const confirmDialog = (page: Page) => page.locator('.van-dialog__confirm:visible').click()
 const shot = async (page: Page, name: string) => {
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` })
 }

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { makeCustomer } from '../server/testing'
 import { makeAddress, makeProduct, makeStore } from '../server/lib/buying-fixture'
-import { pageFrame, startHarness, waitForTop, type Harness } from './harness'
+import { confirmDialog, openApp, pageFrame, relaunch, startHarness, waitForTop, type Harness } from './harness'
 
 let h: Harness
 
@@ -14,22 +14,9 @@ afterAll(() => h.close())
 /** A phone with the test knob on; `customer` signs it in as that customer. */
 async function phone(customer?: { user_id: number; uuid: string }) {
   const { page } = await h.newPhone()
-  await page.addInitScript((c) => {
-    localStorage.setItem('nv.test-knobs', '1')
-    if (c && !sessionStorage.getItem('nv-seeded')) {
-      sessionStorage.setItem('nv-seeded', '1')
-      localStorage.setItem('nv.device-id', c.uuid)
-      localStorage.setItem('nv:uuid', JSON.stringify(c.uuid))
-      localStorage.setItem('nv:user_id', JSON.stringify(c.user_id))
-    }
-  }, customer ?? null)
-  await page.goto(h.url)
-  await page.waitForFunction(() => (window as any).__nv)
-  return page
+  return openApp(h, page, customer)
 }
 
-const relaunch = (page: Page, url: string) => page.evaluate((u) => (window as any).__nv.reLaunch(u), url)
-const confirmDialog = (page: Page) => page.locator('.van-dialog__confirm:visible').click()
 const lastCode = (mobile: string) => h.smsOutbox().filter((l) => l.mobile === mobile).at(-1)!.code
 
 describe('the mine hub', () => {
