@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { $off, $on, clearStorageSync, onSocketClose, onSocketError, onSocketMessage, onSocketOpen, setStorageSync } from '../platform'
-import { FakeWebSocket } from './fakeSocket'
+import { FakeWebSocket, useFakeSocket } from './fakeSocket'
 import { RealtimeSocket } from './websocket'
 
 // Every call goes through one recorder; `fetchPost` is the client's road without the network dialog.
@@ -53,15 +53,9 @@ async function start() {
 
 beforeEach(() => {
   vi.useFakeTimers({ now: NOW })
-  vi.stubGlobal('WebSocket', FakeWebSocket)
+  useFakeSocket({ onSocketOpen, onSocketMessage, onSocketError, onSocketClose })
   vi.spyOn(console, 'log').mockImplementation(() => undefined)
-  FakeWebSocket.reset()
   clearStorageSync()
-  const none = () => undefined
-  onSocketOpen(none)
-  onSocketMessage(none)
-  onSocketError(none)
-  onSocketClose(none)
   getDataNoMessage.mockReset()
   chatState.chat_contact = []
   updates = 0

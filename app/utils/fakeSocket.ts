@@ -1,3 +1,4 @@
+import { vi } from 'vitest'
 /** A stand-in for the browser's WebSocket in tests: records what is sent and lets a test drive every event. */
 export class FakeWebSocket {
   static readonly CONNECTING = 0
@@ -63,4 +64,23 @@ export class FakeWebSocket {
   frames(): Array<{ type: string; data: unknown; to_user_id: unknown }> {
     return this.sent.map((s) => JSON.parse(s))
   }
+}
+
+/**
+ * Puts the fake in place of the browser's WebSocket with fresh state: no socket yet, and none of an earlier
+ * case's platform callbacks (they outlive a client).
+ */
+export function useFakeSocket(platform: {
+  onSocketOpen(fn: () => void): void
+  onSocketMessage(fn: () => void): void
+  onSocketError(fn: () => void): void
+  onSocketClose(fn: () => void): void
+}): void {
+  vi.stubGlobal('WebSocket', FakeWebSocket)
+  FakeWebSocket.reset()
+  const none = () => undefined
+  platform.onSocketOpen(none)
+  platform.onSocketMessage(none)
+  platform.onSocketError(none)
+  platform.onSocketClose(none)
 }

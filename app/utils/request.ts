@@ -236,9 +236,7 @@ export class Request {
     that.load_status = 'loading'
     const shown = !!options.loading
     if (shown) showLoading({ title: LOADING_TITLE, mask: true })
-    const data = options.data
-    data.user_id = stored('user_id')
-    data.uuid = stored('uuid')
+    const data = this.withUser(options)
     data.page = page
     const current = () => track.generation === generation
     return this.fetchPost<ListReply<T, Extra>['data']>(options.url, data).then(
@@ -289,10 +287,8 @@ export class Request {
     if (keepState) that.load_status = 'loading'
     const shown = !!options.loading
     if (shown) showLoading({ title: LOADING_TITLE, mask: true })
-    const data = options.data
-    data.user_id = stored('user_id')
     // The pair identifies the caller: a bare user id would let anyone read another's history.
-    data.uuid = stored('uuid')
+    const data = this.withUser(options)
     data.page = page
     const current = () => track.generation === generation
     return this.fetchPost<ListReply<T, Extra>['data']>(options.url, data).then(

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { clearStorageSync, onSocketClose, onSocketError, onSocketMessage, onSocketOpen, setStorageSync } from '../platform'
-import { FakeWebSocket } from './fakeSocket'
+import { FakeWebSocket, useFakeSocket } from './fakeSocket'
 import { HEARTBEAT_INTERVAL, RECONNECT_DELAY, RealtimeSocket, defaultSocketUrl } from './websocket'
 
 let client: RealtimeSocket
@@ -15,16 +15,9 @@ function connect(): FakeWebSocket {
 
 beforeEach(() => {
   vi.useFakeTimers()
-  vi.stubGlobal('WebSocket', FakeWebSocket)
+  useFakeSocket({ onSocketOpen, onSocketMessage, onSocketError, onSocketClose })
   vi.spyOn(console, 'log').mockImplementation(() => undefined)
-  FakeWebSocket.reset()
   clearStorageSync()
-  // The platform's callbacks outlive a client: start each case with none of an earlier case's.
-  const none = () => undefined
-  onSocketOpen(none)
-  onSocketMessage(none)
-  onSocketError(none)
-  onSocketClose(none)
 })
 
 afterEach(() => {
