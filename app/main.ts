@@ -3,7 +3,7 @@ import App from './App.vue'
 import './styles/base.css'
 // The router setup, before the App mounts: it watches every change of page.
 import './router'
-import { appConfig } from './pages'
+import { appConfig } from './config/pages'
 import * as nav from './platform/navigation'
 import { registerPages, reLaunch, setAppVisible } from './platform/navigation'
 import { onAppHide, onAppShow } from './platform/device'

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { pageFrame, startHarness, waitForTop, type Harness } from './harness'
-import { setMeta } from '../server/lib/meta'
-import { AGREEMENT_KEYS } from '../server/lib/account-schema'
+import { setMeta } from '../server/core/meta'
+import { AGREEMENT_KEYS } from '../server/areas/account/account-schema'
 import { makeCustomer } from '../server/testing'
 
 let h: Harness

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page, Request } from 'playwright-core'
 import { makeCustomer } from '../server/testing'
-import '../server/lib/catalogue-schema'
+import '../server/areas/mall/catalogue-schema'
 import { confirmDialog, openApp, pageFrame, relaunch, startHarness, waitForTop, type Harness } from './harness'
 
 let h: Harness

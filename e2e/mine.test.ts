@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { makeCustomer } from '../server/testing'
-import { makeAddress, makeProduct, makeStore } from '../server/lib/buying-fixture'
+import { makeAddress, makeProduct, makeStore } from '../server/areas/mall/buying-fixture'
 import { confirmDialog, openApp, pageFrame, relaunch, startHarness, waitForTop, type Harness } from './harness'
 
 let h: Harness

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startHarness, waitForTop, type Harness } from './harness'
 import { makeCustomer } from '../server/testing'
-import { bindDevice } from '../server/lib/identity'
+import { bindDevice } from '../server/core/identity'
 
 let h: Harness
 

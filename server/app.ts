@@ -5,8 +5,8 @@ import { fileURLToPath, pathToFileURL } from 'node:url'
 import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify'
 import formbody from '@fastify/formbody'
 import fastifyStatic from '@fastify/static'
-import { API_PREFIX, CODE_FAIL, type Services } from './api'
-import './lib/identity'
+import { API_PREFIX, CODE_FAIL, type Services } from './core/api'
+import './core/identity'
 import type { DB } from './db'
 import type { Settings } from './settings'
 
@@ -17,10 +17,13 @@ export const distDir = process.env.NORVANE_DIST || join(here, '..', 'dist')
 /** Extensions that areas hang on the server (the socket relay, the upload target, the sandbox). */
 export type ServerExtension = (app: FastifyInstance, services: Services) => Promise<void>
 
-async function loadFolder<T>(dir: string): Promise<Array<{ file: string; mod: T }>> {
+/** A route module is named after its controller, so it starts with a capital ("Mall.order.ts"). */
+const ROUTE_MODULE = /^[A-Z]/
+
+async function loadFolder<T>(dir: string, only?: RegExp): Promise<Array<{ file: string; mod: T }>> {
   if (!existsSync(dir)) return []
   const files = readdirSync(dir)
-    .filter((f) => f.endsWith('.ts') && !f.endsWith('.test.ts') && !f.endsWith('.d.ts'))
+    .filter((f) => f.endsWith('.ts') && !f.endsWith('.test.ts') && !f.endsWith('.d.ts') && (!only || only.test(f)))
     .sort()
   const out: Array<{ file: string; mod: T }> = []
   for (const file of files) out.push({ file, mod: (await import(pathToFileURL(join(dir, file)).href)) as T })
@@ -56,10 +59,14 @@ export async function buildServer({ db, settings, serveApp = true }: BuildOption
   const services: Services = { db, settings }
   app.decorate('services', services)
 
-  // Controllers: one module per controller under routes/, each a Fastify plugin built with `controller()`.
-  for (const { file, mod } of await loadFolder<{ default?: FastifyPluginAsync<Services> }>(join(here, 'routes'))) {
-    if (typeof mod.default !== 'function') throw new Error(`routes/${file} has no default controller`)
-    await app.register(mod.default, services)
+  // Controllers: each area folder's route modules (named after their controller, "Mall.order.ts"), each a
+  // Fastify plugin built with `controller()`.
+  for (const area of readdirSync(join(here, 'areas')).sort()) {
+    const routes = await loadFolder<{ default?: FastifyPluginAsync<Services> }>(join(here, 'areas', area), ROUTE_MODULE)
+    for (const { file, mod } of routes) {
+      if (typeof mod.default !== 'function') throw new Error(`areas/${area}/${file} has no default controller`)
+      await app.register(mod.default, services)
+    }
   }
   // Extensions: everything that is not a controller endpoint (socket, uploads, sandbox, dev hooks).
   for (const { mod } of await loadFolder<{ default?: ServerExtension }>(join(here, 'extensions'))) {

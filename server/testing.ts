@@ -6,9 +6,9 @@ import type { FastifyInstance } from 'fastify'
 import { buildServer } from './app'
 import { prepareDatabase, type DB } from './db'
 import { loadSettings, type Settings } from './settings'
-import { API_PREFIX, type Envelope } from './api'
-import { bindDevice } from './lib/identity'
-import { now } from './lib/clock'
+import { API_PREFIX, type Envelope } from './core/api'
+import { bindDevice } from './core/identity'
+import { now } from './core/clock'
 
 export interface TestServer {
   app: FastifyInstance

@@ -1,5 +1,5 @@
 /** The HTTP client: form-encoded POST with JSON replies, and multipart file upload. */
-import { appConfig } from '../pages'
+import { appConfig } from '../config/pages'
 
 export interface HttpResponse<T = unknown> {
   statusCode: number

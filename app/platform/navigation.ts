@@ -3,7 +3,7 @@
  * once and kept until a relaunch. Page components load lazily, one chunk each.
  */
 import { markRaw, reactive, type Component } from 'vue'
-import { appConfig, findPage, normalizePath, type PageEntry } from '../pages'
+import { appConfig, findPage, normalizePath, type PageEntry } from '../config/pages'
 
 export type Query = Record<string, string>
 

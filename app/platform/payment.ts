@@ -8,7 +8,7 @@
  */
 import { showConfirmDialog } from 'vant'
 import 'vant/es/dialog/style/index'
-import config from '../config'
+import config from '../config/config'
 import { postForm } from './http'
 import { getStorageSync } from './storage'
 import { getDeviceId } from './device'

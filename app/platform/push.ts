@@ -4,7 +4,7 @@
  * "receive" callback when it arrives; with automatic display on it is also shown, and tapping it reaches the
  * "click" callback. One callback per event: registering one replaces the last.
  */
-import { config } from '../config'
+import { config } from '../config/config'
 import { postForm } from './http'
 import { isAppVisible, onAppHide, onAppShow } from './device'
 import { showToast } from './dialogs'

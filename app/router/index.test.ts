@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { routes, router } from './index'
-import { pages } from '../pages'
+import { pages } from '../config/pages'
 import { navigateTo, reLaunch, registerPages, host } from '../platform/navigation'
 
 registerPages({

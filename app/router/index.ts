@@ -2,7 +2,7 @@
  * The router setup: one router over the page table's paths, in order, the entry page also at "/". Screens never
  * navigate through it; it watches the navigation stack's own changes through its guards.
  */
-import { appConfig, pageTable } from '../pages'
+import { appConfig, pageTable } from '../config/pages'
 import { setRouteGuards } from '../platform/navigation'
 
 export interface RouteRecord {

@@ -2,7 +2,7 @@
  * `common`: the app's shared utilities. Form validators return true or throw an `Error` whose message the
  * screen shows; the date, countdown and list helpers never throw on their stated inputs.
  */
-import { config } from '../config'
+import { config } from '../config/config'
 import { getSystemInfoSync, hideLoading as platformHideLoading, showLoading as platformShowLoading } from '../platform'
 import { judgeIsNeedLogin, judgeTokenIsExit } from './gates'
 import * as media from './media'

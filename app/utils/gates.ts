@@ -4,7 +4,7 @@
  * of a login page, so the gate gives up once instead of opening it again.
  */
 import { currentPage, getStorageSync, navigateTo, removeStorageSync } from '../platform'
-import { normalizePath } from '../pages'
+import { normalizePath } from '../config/pages'
 
 export const CUSTOMER_LOGIN_PAGE = '/pages/register/index'
 export const MERCHANT_LOGIN_PAGE = '/pages/business/register'

@@ -4,7 +4,7 @@
  * countdown; `chooseImage` / `chooseVideo` pick files and hand back their public addresses; `getOssParam` and
  * `upload` post the files, one after another, to the upload address the server hands out.
  */
-import { appConfig } from '../pages'
+import { appConfig } from '../config/pages'
 import { currentPage, hideLoading, showLoading, uploadFile } from '../platform'
 import { chooseImage as pickImages, chooseVideo as pickVideo, readLocalFile, type SizeType, type SourceType } from '../platform/picker'
 import type { PageInstance } from '../platform'

@@ -3,7 +3,7 @@
  * `advert_img_link`). Such a path opens its page on top of the stack only when the page is in the page table;
  * a tab page is switched to. Anything else (an empty value, an unknown page, a web address) opens nothing.
  */
-import { findPage } from '../pages'
+import { findPage } from '../config/pages'
 import { navigateTo, switchTab } from '../platform'
 
 export type LinkAction = { kind: 'open' | 'tab'; url: string } | null

@@ -2,7 +2,7 @@
  * `pushService`: ties the phone's push client id to the signed-in customer ("Push/bindClientId") and turns
  * notifications into navigation: a "jump" payload opens its page, when tapped and when it arrives.
  */
-import { findPage } from '../pages'
+import { findPage } from '../config/pages'
 import { addPushListener, getPushClientInfo, navigateTo, setAutoNotification, type PushMessage } from '../platform'
 import { BackgroundCaller, hasSignedInPair } from './backgroundCall'
 

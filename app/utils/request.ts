@@ -4,7 +4,7 @@
  * the stored merchant token as `Authorization`. Codes 666 and 777 hand over to the login gates and never
  * complete the caller's call.
  */
-import { config, type AppConfigRecord } from '../config'
+import { config, type AppConfigRecord } from '../config/config'
 import {
   getStorageSync,
   hideLoading,

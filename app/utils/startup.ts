@@ -2,7 +2,7 @@
  * The app's launch and show steps: register the device with the server, and follow deep links
  * ("plomvex://" followed by a page path and its query in the launch arguments).
  */
-import { findPage } from '../pages'
+import { findPage } from '../config/pages'
 import { getDeviceId, getLaunchArguments, navigateTo, parseQuery, setStorageSync } from '../platform'
 import { request } from './request'
 

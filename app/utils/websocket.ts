@@ -3,8 +3,8 @@
  * customer, keeps it alive with a heartbeat and reconnects after an error or an unexpected close. It does not
  * read chat traffic: the chat contact service and the conversation screen register the message callback.
  */
-import { config } from '../config'
-import { appConfig } from '../pages'
+import { config } from '../config/config'
+import { appConfig } from '../config/pages'
 import {
   closeSocket,
   connectSocket,

@@ -36,7 +36,8 @@ class FolderMigrations implements MigrationProvider {
 }
 
 export async function migrate(db: DB): Promise<void> {
-  const migrator = new Migrator({ db, provider: new FolderMigrations() })
+  // Areas land independently, so a database may meet a migration numbered below one it already ran.
+  const migrator = new Migrator({ db, provider: new FolderMigrations(), allowUnorderedMigrations: true })
   const { error, results } = await migrator.migrateToLatest()
   const failed = results?.find((r) => r.status === 'Error')
   if (error || failed) throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${String(error)}`)

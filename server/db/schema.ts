@@ -1,6 +1,6 @@
 /**
  * The database's tables as Kysely sees them. Each area declares its own tables beside its migration by
- * augmenting `Database` (`declare module '../db/schema'`), so this file holds only the shared core.
+ * augmenting `Database` (`declare module '../../db/schema'`), so this file holds only the shared core.
  */
 import type { Generated } from 'kysely'
 

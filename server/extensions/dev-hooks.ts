@@ -5,13 +5,13 @@
  */
 import { randomInt } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
-import { controller, f, fail, withMessage, type Services } from '../api'
+import { controller, f, fail, withMessage, type Services } from '../core/api'
 import { isSandbox } from '../settings'
-import { clockOffset, now, setClockOffset } from '../lib/clock'
-import { getMeta, setMeta } from '../lib/meta'
-import { money } from '../lib/money'
-import { creditBalance } from '../lib/mall-orders'
-import { ORDER_TO_RECEIVE, ORDER_TO_SHIP } from '../lib/buying-schema'
+import { clockOffset, now, setClockOffset } from '../core/clock'
+import { getMeta, setMeta } from '../core/meta'
+import { money } from '../core/money'
+import { creditBalance } from '../areas/mall/mall-orders'
+import { ORDER_TO_RECEIVE, ORDER_TO_SHIP } from '../areas/mall/buying-schema'
 
 const CLOCK_KEY = 'dev.clock_offset_ms'
 const COURIERS = ['顺丰速运', '中通快递', '圆通速递', '韵达快递']

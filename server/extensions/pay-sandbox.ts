@@ -4,10 +4,10 @@
  * as the real gateway's notification would. Production has no such endpoints.
  */
 import type { FastifyInstance } from 'fastify'
-import { controller, f, fail, type Context, type Services } from '../api'
+import { controller, f, fail, type Context, type Services } from '../core/api'
 import { isSandbox } from '../settings'
-import { money } from '../lib/money'
-import { confirmPayment, paymentOf } from '../lib/payment'
+import { money } from '../core/money'
+import { confirmPayment, paymentOf } from '../core/payment'
 
 const tradeField = { trade_no: f.str('交易号', { maxLength: 64 }) }
 

@@ -6,10 +6,10 @@
 import type { FastifyInstance } from 'fastify'
 import websocketPlugin from '@fastify/websocket'
 import type { WebSocket } from 'ws'
-import type { Services } from '../api'
-import { boundUser } from '../lib/identity'
-import { createLocalFanOut, type FanOut, type Peer } from '../lib/fanout'
-import { CHAT_TYPES, isCustomer, markRead, storeMessage } from '../lib/chat-store'
+import type { Services } from '../core/api'
+import { boundUser } from '../core/identity'
+import { createLocalFanOut, type FanOut, type Peer } from '../core/fanout'
+import { CHAT_TYPES, isCustomer, markRead, storeMessage } from '../areas/chat/chat-store'
 
 export const SOCKET_PATH = '/socket'
 /** Largest frame accepted: a 2000-character text in its wire form fits several times over. */

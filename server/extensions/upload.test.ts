@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { existsSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { makeTestServer, type TestServer } from '../testing'
-import { setClockOffset } from '../lib/clock'
+import { setClockOffset } from '../core/clock'
 
 let s: TestServer
 beforeEach(async () => {

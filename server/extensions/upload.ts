@@ -11,8 +11,8 @@ import { pipeline } from 'node:stream/promises'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
-import type { Services } from '../api'
-import { checkKey, checkPolicy, MAX_UPLOAD_BYTES, UPLOAD_ROUTE, UPLOADS_PREFIX, UPLOAD_TYPES } from '../lib/upload-policy'
+import type { Services } from '../core/api'
+import { checkKey, checkPolicy, MAX_UPLOAD_BYTES, UPLOAD_ROUTE, UPLOADS_PREFIX, UPLOAD_TYPES } from '../core/upload-policy'
 
 class Refused extends Error {
   constructor(

@@ -1,6 +1,6 @@
 /** What the three tab bars share: their texts, read once, and the selected index; the underlined two, their setup. */
 import { computed, ref } from 'vue'
-import { config } from '../../config'
+import { config } from '../../config/config'
 import { pxToRpx, rpx } from '../../platform'
 import { unitNumber } from '../imageMode'
 

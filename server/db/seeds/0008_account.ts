@@ -1,9 +1,9 @@
 import type { SeedContext } from '../index'
-import { setMeta } from '../../lib/meta'
-import { hashPassword } from '../../lib/passwords'
-import { now } from '../../lib/clock'
-import { toCents } from '../../lib/money'
-import { AGREEMENT_KEYS, START_IMAGE_KEY } from '../../lib/account-schema'
+import { setMeta } from '../../core/meta'
+import { hashPassword } from '../../core/passwords'
+import { now } from '../../core/clock'
+import { toCents } from '../../core/money'
+import { AGREEMENT_KEYS, START_IMAGE_KEY } from '../../areas/account/account-schema'
 
 const AGREEMENT = `<h3>Norvane 用户协议</h3>
 <p>欢迎使用 Norvane。请您在注册或登录前仔细阅读本协议。您点击同意、完成注册或登录，即表示您已阅读并同意本协议的全部内容。</p>

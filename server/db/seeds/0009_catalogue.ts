@@ -6,10 +6,10 @@
 import type { Transaction } from 'kysely'
 import type { SeedContext } from '../index'
 import type { Database } from '../schema'
-import { now } from '../../lib/clock'
-import { setMeta } from '../../lib/meta'
-import { skuKeyOf } from '../../lib/catalogue'
-import { BANNER_AD_ONE, BANNER_AD_TWO, BANNER_CAROUSEL, MALL_AREA } from '../../lib/catalogue-schema'
+import { now } from '../../core/clock'
+import { setMeta } from '../../core/meta'
+import { skuKeyOf } from '../../areas/mall/catalogue'
+import { BANNER_AD_ONE, BANNER_AD_TWO, BANNER_CAROUSEL, MALL_AREA } from '../../areas/mall/catalogue-schema'
 
 const P = '/static/catalogue/'
 

@@ -1,7 +1,7 @@
 /** Demo data of the buying road: a part of the region tree and the coupon centre's offers. */
 import type { SeedContext } from '../index'
-import { now } from '../../lib/clock'
-import '../../lib/buying-schema'
+import { now } from '../../core/clock'
+import '../../areas/mall/buying-schema'
 
 /** Provinces → cities → districts, with their administrative codes as ids. */
 const REGIONS: Array<[number, string, Array<[number, string, Array<[number, string]>]>]> = [

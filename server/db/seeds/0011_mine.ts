@@ -1,5 +1,5 @@
 import type { SeedContext } from '../index'
-import { setMeta } from '../../lib/meta'
+import { setMeta } from '../../core/meta'
 
 export async function seed({ db }: SeedContext): Promise<void> {
   // 2: the distribution centre is open, so the mine hub shows its tile.

@@ -1,0 +1,327 @@
+/** The mall's shop window: home, categories, search, the product list and the product page, favourites, cart add. */
+import { controller, f, fail, withMessage, type CustomerContext } from '../../core/api'
+import type { DB } from '../../db'
+import { now } from '../../core/clock'
+import { money } from '../../core/money'
+import {
+  CODE_PRODUCT_GONE,
+  listProducts,
+  productForSale,
+  readReviewPreview,
+  recommendedProducts,
+  skuForPurchase,
+  type ProductOrder,
+} from './catalogue'
+import { BANNER_AD_ONE, BANNER_AD_TWO, BANNER_CAROUSEL, MALL_AREA } from './catalogue-schema'
+import { getMeta } from '../../core/meta'
+
+/** How many keywords a customer's history keeps. */
+const HISTORY_KEEP = 20
+const HISTORY_SHOWN = 10
+
+async function banners(db: DB, position: string) {
+  return db
+    .selectFrom('banners')
+    .select(['image', 'link_url'])
+    .where('position', '=', position)
+    .where('status', '=', 1)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute()
+}
+
+async function firstLevelCategories(db: DB) {
+  return db
+    .selectFrom('mall_categories')
+    .select(['id', 'name', 'cover_img', 'advert_img', 'advert_img_link'])
+    .where('parent_id', '=', 0)
+    .where('status', '=', 1)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute()
+}
+
+/** Remembers a searched keyword for the customer, newest first (a repeated one moves to the top), keeping the latest few. */
+async function recordSearch(db: DB, userId: number, keyword: string) {
+  await db.transaction().execute(async (trx) => {
+    const mine = () => trx.deleteFrom('search_history').where('user_id', '=', userId).where('area', '=', MALL_AREA)
+    await mine().where('content', '=', keyword).execute()
+    await trx.insertInto('search_history').values({ user_id: userId, area: MALL_AREA, content: keyword, searched_at: now() }).execute()
+    const keep = trx
+      .selectFrom('search_history')
+      .select('id')
+      .where('user_id', '=', userId)
+      .where('area', '=', MALL_AREA)
+      .orderBy('id', 'desc')
+      .limit(HISTORY_KEEP)
+    await mine().where('id', 'not in', keep).execute()
+  })
+}
+
+async function productTables(db: DB, productId: number, specOpen: number) {
+  if (specOpen !== 2) return { product_spec: [], product_sku: {} }
+  const groups = await db
+    .selectFrom('product_spec_groups')
+    .select(['id', 'title'])
+    .where('product_id', '=', productId)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute()
+  const items = await db
+    .selectFrom('product_spec_items')
+    .select(['id', 'group_id', 'value'])
+    .where('product_id', '=', productId)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute()
+  const skus = await db
+    .selectFrom('product_skus')
+    .select(['sku_key', 'price_cents', 'stock', 'cover_img'])
+    .where('product_id', '=', productId)
+    .execute()
+  const product_spec = groups.map((g) => ({
+    spec_title: g.title,
+    spec_item: items.filter((i) => i.group_id === g.id).map((i) => ({ spec_item_id: i.id, spec_item_value: i.value })),
+  }))
+  const product_sku: Record<string, { price: string; stock: number; cover_img: string }> = {}
+  for (const s of skus) product_sku[s.sku_key] = { price: money(s.price_cents), stock: s.stock, cover_img: s.cover_img }
+  return { product_spec, product_sku }
+}
+
+/** The customer's member offer on this product, when the product takes member prices. */
+async function gradeOffer(db: DB, userId: number | null, productGrade: number) {
+  if (userId === null || productGrade !== 2) return undefined
+  const row = await db
+    .selectFrom('users')
+    .innerJoin('member_grades', 'member_grades.name', 'users.grade')
+    .select(['member_grades.name', 'member_grades.discount'])
+    .where('users.id', '=', userId)
+    .executeTakeFirst()
+  return row && row.discount < 100 ? { name: row.name, discount: row.discount } : undefined
+}
+
+const productId = f.id('商品')
+
+export default controller('Mall', (c) => {
+  c.post('getIndexData', { access: 'guest' }, async ({ db }) => {
+    const [logo, carousel, category, ad_position_one, ad_position_two] = await Promise.all([
+      getMeta(db, 'mall.logo', ''),
+      banners(db, BANNER_CAROUSEL),
+      firstLevelCategories(db),
+      banners(db, BANNER_AD_ONE),
+      banners(db, BANNER_AD_TWO),
+    ])
+    return {
+      logo,
+      carousel,
+      category: category.map((r) => ({ first_category_id: r.id, name: r.name, cover_img: r.cover_img })),
+      ad_position_one,
+      ad_position_two,
+    }
+  })
+
+  c.post('goodProductList', { access: 'guest' }, async ({ db, body }) => ({ data_list: await recommendedProducts(db, body.page) }))
+
+  c.post('getCategoryData', { access: 'guest' }, async ({ db }) => {
+    const first = await firstLevelCategories(db)
+    const second = await db
+      .selectFrom('mall_categories')
+      .select(['id', 'parent_id', 'name', 'cover_img'])
+      .where('parent_id', '!=', 0)
+      .where('status', '=', 1)
+      .orderBy('sort')
+      .orderBy('id')
+      .execute()
+    return {
+      logo: await getMeta(db, 'mall.logo', ''),
+      category: first.map((r) => ({
+        first_category_id: r.id,
+        name: r.name,
+        cover_img: r.cover_img,
+        advert_img: r.advert_img,
+        advert_img_link: r.advert_img_link,
+        lower_category: second
+          .filter((s) => s.parent_id === r.id)
+          .map((s) => ({ first_category_id: r.id, second_category_id: s.id, cover_img: s.cover_img, name: s.name })),
+      })),
+    }
+  })
+
+  c.post('getSearchData', { access: 'guest' }, async ({ db, caller }) => {
+    const search_hot = await db
+      .selectFrom('search_hot_words')
+      .select('content')
+      .where('area', '=', MALL_AREA)
+      .orderBy('sort')
+      .orderBy('id')
+      .execute()
+    const search_history =
+      caller.userId === null
+        ? []
+        : await db
+            .selectFrom('search_history')
+            .select('content')
+            .where('user_id', '=', caller.userId)
+            .where('area', '=', MALL_AREA)
+            .orderBy('id', 'desc')
+            .limit(HISTORY_SHOWN)
+            .execute()
+    return { search_history, search_hot }
+  })
+
+  c.post('emptyHistory', { access: 'customer' }, async (ctx) => {
+    const { userId } = (ctx as CustomerContext).caller
+    await ctx.db.deleteFrom('search_history').where('user_id', '=', userId).where('area', '=', MALL_AREA).execute()
+    return withMessage('已清空搜索记录')
+  })
+
+  c.post(
+    'getProductList',
+    {
+      access: 'guest',
+      fields: {
+        keyword: f.str('关键字', { default: '', maxLength: 50 }),
+        first_category_id: f.int('一级分类', { default: 0, min: 0 }),
+        second_category_id: f.int('二级分类', { default: 0, min: 0 }),
+        order: f.oneOf('排序', [1, 2, 3, 4] as const, { default: 1 }),
+        min_price: f.int('最低价', { required: false, min: 0, max: 10_000_000 }),
+        max_price: f.int('最高价', { required: false, min: 0, max: 10_000_000 }),
+        store_id: f.int('店铺', { default: 0, min: 0 }),
+      },
+    },
+    async ({ db, fields, caller, body }) => {
+      const { keyword, min_price, max_price } = fields
+      if (min_price !== undefined && max_price !== undefined && min_price > max_price) fail('最低价不能高于最高价')
+      if (keyword && caller.userId !== null) await recordSearch(db, caller.userId, keyword)
+      const data_list = await listProducts(
+        db,
+        {
+          keyword,
+          firstCategoryId: fields.first_category_id,
+          secondCategoryId: fields.second_category_id,
+          storeId: fields.store_id,
+          order: fields.order as ProductOrder,
+          minCents: min_price === undefined ? undefined : min_price * 100,
+          maxCents: max_price === undefined ? undefined : max_price * 100,
+        },
+        body.page,
+      )
+      return { data_list }
+    },
+  )
+
+  c.post('getProductDetailData', { access: 'guest', fields: { product_id: productId } }, async ({ db, fields, caller }) => {
+    const product = await productForSale(db, fields.product_id!)
+    if (!product) fail('商品已过期或已删除', CODE_PRODUCT_GONE)
+    const id = product.id
+    const [media, skuStock, tables, attach, preview, collect, cart, grade] = await Promise.all([
+      db.selectFrom('product_media').select(['type', 'img_url', 'video_url']).where('product_id', '=', id).orderBy('sort').orderBy('id').execute(),
+      db.selectFrom('product_skus').select((eb) => eb.fn.sum<number>('stock').as('n')).where('product_id', '=', id).executeTakeFirst(),
+      productTables(db, id, product.spec_open),
+      db.selectFrom('service_guarantees').select(['name', 'icon', 'brief']).orderBy('sort').orderBy('id').execute(),
+      readReviewPreview(db, id),
+      caller.userId === null
+        ? undefined
+        : db.selectFrom('product_collects').select('id').where('user_id', '=', caller.userId).where('product_id', '=', id).executeTakeFirst(),
+      caller.userId === null
+        ? undefined
+        : db.selectFrom('cart_lines').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', caller.userId).executeTakeFirst(),
+      gradeOffer(db, caller.userId, product.grade),
+    ])
+    if (caller.userId !== null) {
+      await db
+        .insertInto('browse_history')
+        .values({ user_id: caller.userId, product_id: id, viewed_at: now() })
+        .onConflict((oc) => oc.columns(['user_id', 'product_id']).doUpdateSet({ viewed_at: now() }))
+        .execute()
+    }
+    const detail = {
+      id,
+      name: product.name,
+      cover_img: product.cover_img,
+      img_path: media.map((m) => (m.type === 2 ? m : { type: 1, img_url: m.img_url })),
+      spec_open: product.spec_open,
+      stock: Number(skuStock?.n ?? 0),
+      ...tables,
+      store_id: product.store_id,
+      store_name: product.store_name,
+      description: product.description,
+      min_price: money(product.min_price_cents),
+      max_price: money(product.max_price_cents),
+      price_original: money(product.price_original_cents),
+      sales_number: product.sales_number,
+      ...(grade ? { grade } : {}),
+    }
+    return {
+      detail,
+      attach,
+      review: preview.review,
+      review_total: preview.review_total,
+      is_collect: collect ? 1 : 0,
+      ...tables,
+      is_cart: Number(cart?.n ?? 0),
+    }
+  })
+
+  // A toggle: a second call takes the favourite back.
+  c.post('submitCollect', { access: 'customer', fields: { product_id: productId } }, async (ctx) => {
+    const { userId } = (ctx as CustomerContext).caller
+    const { db, fields } = ctx
+    return db.transaction().execute(async (trx) => {
+      const removed = await trx
+        .deleteFrom('product_collects')
+        .where('user_id', '=', userId)
+        .where('product_id', '=', fields.product_id!)
+        .executeTakeFirst()
+      if (Number(removed.numDeletedRows) > 0) return withMessage('已取消收藏')
+      const product = await productForSale(trx, fields.product_id!)
+      if (!product) fail('商品已过期或已删除')
+      await trx.insertInto('product_collects').values({ user_id: userId, product_id: product.id, created_at: now() }).execute()
+      return withMessage('收藏成功')
+    })
+  })
+
+  c.post(
+    'updateDetailCart',
+    {
+      access: 'customer',
+      fields: {
+        product_id: productId,
+        sku: f.str('规格', { default: '', maxLength: 200 }),
+        number: f.int('购买数量', { min: 1, max: 9999 }),
+        settlement_type: f.oneOf('结算方式', [1] as const, { default: 1 }),
+      },
+    },
+    async (ctx) => {
+      const { userId } = (ctx as CustomerContext).caller
+      const { fields } = ctx
+      return ctx.db.transaction().execute(async (trx) => {
+        const product = await productForSale(trx, fields.product_id!)
+        if (!product) fail('商品已下架或不存在')
+        const sku = await skuForPurchase(trx, product, fields.sku ?? '')
+        const line = await trx
+          .selectFrom('cart_lines')
+          .select(['id', 'number'])
+          .where('user_id', '=', userId)
+          .where('product_id', '=', product.id)
+          .where('sku_key', '=', sku.sku_key)
+          .executeTakeFirst()
+        const total = (line?.number ?? 0) + fields.number!
+        if (sku.stock <= 0) fail('库存不足啦!')
+        if (total > sku.stock) {
+          fail(line ? `库存不足，购物车中已有${line.number}件，最多可购买${sku.stock}件` : `库存不足，最多可购买${sku.stock}件`)
+        }
+        const t = now()
+        if (line) {
+          await trx.updateTable('cart_lines').set({ number: total, sku_id: sku.id, updated_at: t }).where('id', '=', line.id).execute()
+        } else {
+          await trx
+            .insertInto('cart_lines')
+            .values({ user_id: userId, product_id: product.id, sku_id: sku.id, sku_key: sku.sku_key, number: total, created_at: t, updated_at: t })
+            .execute()
+        }
+        return withMessage('加入购物车成功')
+      })
+    },
+  )
+})

@@ -1,0 +1,132 @@
+/** Tables of the buying road: coupons, and mall orders with their lines. */
+import type { Generated } from 'kysely'
+import './catalogue-schema'
+import '../account/address-schema'
+
+declare module './catalogue-schema' {
+  interface StoreTable {
+    /** The store's flat delivery fee (migration 0010). */
+    freight_cents: Generated<number>
+  }
+}
+
+export interface CouponOfferTable {
+  id: Generated<number>
+  name: string
+  brief: string
+  price_cents: number
+  limit_cents: number
+  /** 0 free to take, 1 exchanged for points. */
+  kind: number
+  integral: number
+  rest_number: number
+  validity_days: number
+  /** 0: valid at any store. */
+  store_id: number
+  /** 1 offered, 2 withdrawn. */
+  status: number
+  sort: number
+  created_at: number
+}
+
+/** A customer's copy of an offer; the terms are copied so a later change of the offer does not reach it. */
+export interface UserCouponTable {
+  id: Generated<number>
+  user_id: number
+  offer_id: number
+  name: string
+  brief: string
+  price_cents: number
+  limit_cents: number
+  store_id: number
+  start_at: number
+  end_at: number
+  order_id: number | null
+  used_at: number | null
+  created_at: number
+}
+
+export interface MallOrderTable {
+  id: Generated<number>
+  user_id: number
+  store_id: number
+  batch: string
+  order_number: string
+  /** `MallOrderStatus`: 1 to pay, 2 to ship, 3 to receive, 4 to review, 5 done, 6 refunding, 7 refunded, 8 cancelled. */
+  status: number
+  pay_way: number
+  total_cents: number
+  freight_cents: number
+  coupon_cents: number
+  grade_name: string
+  grade_discount_cents: number
+  pay_cents: number
+  user_coupon_id: number | null
+  remark: string
+  linkman: string
+  mobile_phone: string
+  province: string
+  city: string
+  area: string
+  address: string
+  lat: number
+  lng: number
+  deadline_at: number
+  created_at: number
+  paid_at: number | null
+  cancelled_at: number | null
+  shipped_at: number | null
+  confirmed_at: number | null
+  reminded_at: number | null
+  deleted_at: number | null
+  express_name: string
+  express_number: string
+  is_review_add: number
+  is_refunds: number
+}
+
+export interface MallOrderLineTable {
+  id: Generated<number>
+  order_id: number
+  product_id: number
+  sku_id: number | null
+  sku_key: string
+  product_name: string
+  product_cover_img: string
+  product_spec_open: number
+  product_sku_name: string
+  price_cents: number
+  number: number
+}
+
+declare module '../../db/schema' {
+  interface Database {
+    coupon_offers: CouponOfferTable
+    user_coupons: UserCouponTable
+    mall_orders: MallOrderTable
+    mall_order_lines: MallOrderLineTable
+  }
+}
+
+export const ORDER_TO_PAY = 1
+export const ORDER_TO_SHIP = 2
+export const ORDER_TO_RECEIVE = 3
+export const ORDER_TO_REVIEW = 4
+export const ORDER_DONE = 5
+export const ORDER_REFUNDING = 6
+export const ORDER_REFUNDED = 7
+export const ORDER_CANCELLED = 8
+
+export const STATUS_NAMES: Record<number, string> = {
+  1: '待支付',
+  2: '待发货',
+  3: '待收货',
+  4: '待评价',
+  5: '已完成',
+  6: '退款中',
+  7: '已退款',
+  8: '已取消',
+}
+
+/** Seconds an unpaid order waits for its payment. */
+export const PAY_WINDOW_SECONDS = 30 * 60

@@ -1,0 +1,127 @@
+/** Coupons: the record the screens read, taking an offer, and using and giving back a copy at order time. */
+import type { Selectable, Transaction } from 'kysely'
+import { fail } from '../../core/api'
+import type { Database } from '../../db/schema'
+import { now } from '../../core/clock'
+import { money } from '../../core/money'
+import type { UserCouponTable } from './buying-schema'
+import './buying-schema'
+
+type Trx = Transaction<Database>
+export type UserCoupon = Selectable<UserCouponTable>
+
+function day(unix: number): string {
+  const d = new Date(unix * 1000)
+  const p = (n: number) => String(n).padStart(2, '0')
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`
+}
+
+/** A customer's copy as `CouponRecord`: `id` is the copy, sent back as `my_coupon_id`. */
+export function couponRecord(r: UserCoupon) {
+  return {
+    id: r.id,
+    price: money(r.price_cents),
+    name: r.name,
+    brief: r.brief,
+    coupon_limit: money(r.limit_cents),
+    start_time: day(r.start_at),
+    end_time: day(r.end_at),
+    store_id: r.store_id,
+  }
+}
+
+/** Takes one copy of an offer of the given kind for the customer, in the caller's transaction. */
+export async function takeOffer(trx: Trx, userId: number, offerId: number, kind: 0 | 1) {
+  const offer = await trx.selectFrom('coupon_offers').selectAll().where('id', '=', offerId).where('status', '=', 1).executeTakeFirst()
+  if (!offer || offer.kind !== kind) fail('优惠券不存在')
+  const had = await trx
+    .selectFrom('user_coupons')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('offer_id', '=', offerId)
+    .executeTakeFirst()
+  if (had) fail(kind === 0 ? '您已领取过该优惠券' : '您已兑换过该优惠券')
+  const res = await trx
+    .updateTable('coupon_offers')
+    .set((eb) => ({ rest_number: eb('rest_number', '-', 1) }))
+    .where('id', '=', offerId)
+    .where('rest_number', '>', 0)
+    .executeTakeFirst()
+  if (Number(res.numUpdatedRows) !== 1) fail('优惠券已被抢光了')
+  const t = now()
+  await trx
+    .insertInto('user_coupons')
+    .values({
+      user_id: userId,
+      offer_id: offer.id,
+      name: offer.name,
+      brief: offer.brief,
+      price_cents: offer.price_cents,
+      limit_cents: offer.limit_cents,
+      store_id: offer.store_id,
+      start_at: t,
+      end_at: t + offer.validity_days * 86400,
+      order_id: null,
+      used_at: null,
+      created_at: t,
+    })
+    .execute()
+  return offer
+}
+
+/** The customer's coupon if it can be used now at this store for this goods sum; otherwise a refusal. */
+export async function usableCoupon(trx: Trx, userId: number, couponId: number, storeId: number, goodsCents: number): Promise<UserCoupon> {
+  const t = now()
+  const c = await trx.selectFrom('user_coupons').selectAll().where('id', '=', couponId).where('user_id', '=', userId).executeTakeFirst()
+  if (!c) fail('优惠券不存在')
+  if (c.used_at !== null) fail(`优惠券「${c.name}」已使用`)
+  if (c.end_at <= t || c.start_at > t) fail(`优惠券「${c.name}」不在有效期内`)
+  if (c.store_id !== 0 && c.store_id !== storeId) fail(`优惠券「${c.name}」不能在该店铺使用`)
+  if (c.limit_cents > goodsCents) fail(`优惠券「${c.name}」未达到使用门槛`)
+  return c
+}
+
+/** Marks the coupon used by the order, once: a second use of the same copy is refused. */
+export async function useCoupon(trx: Trx, userId: number, couponId: number, orderId: number): Promise<void> {
+  const res = await trx
+    .updateTable('user_coupons')
+    .set({ used_at: now(), order_id: orderId })
+    .where('id', '=', couponId)
+    .where('user_id', '=', userId)
+    .where('used_at', 'is', null)
+    .executeTakeFirst()
+  if (Number(res.numUpdatedRows) !== 1) fail('优惠券已使用')
+}
+
+/** Gives back the coupon an order used (the order was cancelled or expired unpaid). */
+export async function releaseCoupons(trx: Trx, orderId: number): Promise<void> {
+  await trx.updateTable('user_coupons').set({ used_at: null, order_id: null }).where('order_id', '=', orderId).execute()
+}
+
+/**
+ * The best usable coupon for a store's goods sum, among those not yet chosen for another store of the same
+ * checkout; undefined when none fits.
+ */
+export async function bestCoupon(
+  trx: Trx | import('../../db').DB,
+  userId: number,
+  storeId: number,
+  goodsCents: number,
+  exclude: Set<number>,
+): Promise<{ best: UserCoupon | undefined; count: number }> {
+  const t = now()
+  const rows = await trx
+    .selectFrom('user_coupons')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .where('used_at', 'is', null)
+    .where('start_at', '<=', t)
+    .where('end_at', '>', t)
+    .where('limit_cents', '<=', goodsCents)
+    .where((eb) => eb.or([eb('store_id', '=', 0), eb('store_id', '=', storeId)]))
+    .orderBy('price_cents', 'desc')
+    .orderBy('id')
+    .execute()
+  const free = rows.filter((r) => !exclude.has(r.id))
+  return { best: free[0], count: free.length }
+}

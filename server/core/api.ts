@@ -1,0 +1,283 @@
+/**
+ * The API's shape: every endpoint is a form-encoded POST under /index.php/api/<Controller>/<action>, answered
+ * with the envelope {code, message, data}. Controllers are Fastify plugins built with `controller()`; each
+ * route declares its fields (validated before the handler runs) and who may call it.
+ */
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { DB } from '../db'
+import type { Settings } from '../settings'
+
+export const API_PREFIX = '/index.php/api'
+
+export const CODE_OK = 1
+export const CODE_FAIL = 0
+export const CODE_LOGIN = 666
+export const CODE_TOKEN = 777
+
+export interface Envelope<T = unknown> {
+  code: number | string
+  message: string
+  data: T
+}
+
+/** A failure told to the user by its message. Nothing the handler did in its transaction stays. */
+export class ApiError extends Error {
+  constructor(
+    message: string,
+    public readonly code: number | string = CODE_FAIL,
+    public readonly data: unknown = [],
+  ) {
+    super(message)
+  }
+}
+
+export function fail(message: string, code: number | string = CODE_FAIL, data: unknown = []): never {
+  throw new ApiError(message, code, data)
+}
+
+/** A handler's result with a message of its own. */
+export class Reply<T> {
+  constructor(
+    public readonly data: T,
+    public readonly message: string,
+  ) {}
+}
+
+export function withMessage<T>(message: string, data: T = [] as unknown as T): Reply<T> {
+  return new Reply(data, message)
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Fields. Form bodies are text; each field names itself in Chinese so that a refusal can say what is wrong.
+
+export type FieldKind = 'string' | 'int' | 'number' | 'money' | 'json' | 'enum'
+
+export interface FieldSpec<T = unknown> {
+  kind: FieldKind
+  label: string
+  required: boolean
+  /** Used when the field is absent or "". */
+  default?: T
+  min?: number
+  max?: number
+  maxLength?: number
+  pattern?: RegExp
+  patternMessage?: string
+  values?: readonly (string | number)[]
+}
+
+type Opts<T> = Partial<Omit<FieldSpec<T>, 'kind' | 'label'>>
+
+/** A field is present in the parsed record unless it says `required: false` without a default. */
+type Presence<O> = O extends { required: false } ? (O extends { default: {} } ? true : false) : true
+export type Field<T, Present extends boolean> = FieldSpec<T> & { readonly __present?: Present }
+
+function spec<T, O extends Opts<T>>(kind: FieldKind, label: string, opts: O): Field<T, Presence<O>> {
+  return { kind, label, required: opts.required ?? opts.default === undefined, ...opts } as Field<T, Presence<O>>
+}
+
+/** Field builders. A field is required unless it has a default or `required: false`. */
+export const f = {
+  str: <O extends Opts<string> = {}>(label: string, opts: O = {} as O) => spec<string, O>('string', label, { maxLength: 2000, ...opts }),
+  int: <O extends Opts<number> = {}>(label: string, opts: O = {} as O) => spec<number, O>('int', label, opts),
+  /** A positive row id. */
+  id: <O extends Opts<number> = {}>(label: string, opts: O = {} as O) => spec<number, O>('int', label, { min: 1, ...opts }),
+  num: <O extends Opts<number> = {}>(label: string, opts: O = {} as O) => spec<number, O>('number', label, opts),
+  /** An amount with at most two decimals, handed to the handler in cents. */
+  money: <O extends Opts<number> = {}>(label: string, opts: O = {} as O) => spec<number, O>('money', label, opts),
+  json: <T = unknown, O extends Opts<T> = {}>(label: string, opts: O = {} as O) => spec<T, O>('json', label, { maxLength: 100_000, ...opts }),
+  oneOf: <V extends string | number, O extends Opts<V> = {}>(label: string, values: readonly V[], opts: O = {} as O) =>
+    spec<V, O>('enum', label, { values, ...opts }),
+  phone: <O extends Opts<string> = {}>(label = '手机号', opts: O = {} as O) =>
+    spec<string, O>('string', label, { pattern: /^1[3-9]\d{9}$/, patternMessage: '请输入正确的手机号', ...opts }),
+}
+
+export type Fields = Record<string, FieldSpec<any>>
+export type Parsed<F extends Fields> = {
+  [K in keyof F]: F[K] extends Field<infer T, infer P> ? (P extends true ? T : T | undefined) : F[K] extends FieldSpec<infer T> ? T | undefined : never
+}
+
+export function parseFields<F extends Fields>(fields: F, body: Record<string, unknown>): Parsed<F> {
+  const out: Record<string, unknown> = {}
+  for (const [name, s] of Object.entries(fields)) {
+    const raw = body[name]
+    const text = raw === undefined || raw === null ? '' : Array.isArray(raw) ? String(raw[0] ?? '') : String(raw)
+    if (text === '') {
+      if (s.default !== undefined) out[name] = s.default
+      else if (s.required) fail(`请填写${s.label}`)
+      continue
+    }
+    out[name] = parseOne(s, text)
+  }
+  return out as Parsed<F>
+}
+
+function parseOne(s: FieldSpec, text: string): unknown {
+  const bad = () => fail(`${s.label}格式不正确`)
+  if (s.maxLength !== undefined && text.length > s.maxLength) fail(`${s.label}过长`)
+  switch (s.kind) {
+    case 'string': {
+      const v = text.trim()
+      if (s.pattern && !s.pattern.test(v)) fail(s.patternMessage ?? `${s.label}格式不正确`)
+      return v
+    }
+    case 'int': {
+      if (!/^-?\d+$/.test(text.trim())) bad()
+      const n = Number(text)
+      if (!Number.isSafeInteger(n)) bad()
+      checkRange(s, n)
+      return n
+    }
+    case 'number': {
+      const n = Number(text)
+      if (!Number.isFinite(n)) bad()
+      checkRange(s, n)
+      return n
+    }
+    case 'money': {
+      const t = text.trim()
+      if (!/^\d+(\.\d{1,2})?$/.test(t)) bad()
+      const [w, fr = ''] = t.split('.')
+      const cents = Number(w) * 100 + Number(fr.padEnd(2, '0'))
+      if (!Number.isSafeInteger(cents)) bad()
+      checkRange(s, cents)
+      return cents
+    }
+    case 'json': {
+      try {
+        return JSON.parse(text)
+      } catch {
+        return bad()
+      }
+    }
+    case 'enum': {
+      const hit = s.values!.find((v) => String(v) === text.trim())
+      if (hit === undefined) bad()
+      return hit
+    }
+  }
+}
+
+function checkRange(s: FieldSpec, n: number) {
+  if (s.min !== undefined && n < s.min) fail(`${s.label}不能小于${s.kind === 'money' ? (s.min / 100).toFixed(2) : s.min}`)
+  if (s.max !== undefined && n > s.max) fail(`${s.label}不能大于${s.kind === 'money' ? (s.max / 100).toFixed(2) : s.max}`)
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Who may call. Checks for each kind are installed by the identity module (see `authenticators`).
+
+/**
+ * `public`: anyone. `guest`: anyone; the customer is filled in when the caller's pair is bound. `customer`:
+ * a bound pair, else 666. `token`: a merchant token, else 777.
+ */
+export type Access = 'public' | 'guest' | 'customer' | 'token' | 'rider'
+
+export interface Caller {
+  /** The signed-in customer's id, when the (`user_id`, `uuid`) pair is bound. */
+  userId: number | null
+  uuid: string
+  /** The merchant's store id, for token routes. */
+  storeId: number | null
+  /** The rider's id, for rider routes. */
+  riderId: number | null
+}
+
+export interface Context<F extends Fields = Fields> {
+  db: DB
+  settings: Settings
+  fields: Parsed<F>
+  /** The raw form body, for the rare endpoint that passes unknown fields through. */
+  body: Record<string, unknown>
+  caller: Caller
+  request: FastifyRequest
+  reply: FastifyReply
+}
+
+/** A context whose access guarantees a customer. */
+export type CustomerContext<F extends Fields = Fields> = Context<F> & { caller: Caller & { userId: number } }
+
+export type Authenticator = (ctx: Context, caller: Caller) => Promise<void>
+
+/** Filled by the identity module: each access kind's check, which fills `caller` or throws an ApiError. */
+export const authenticators: Partial<Record<Access, Authenticator>> = {}
+
+export interface RouteOptions<F extends Fields> {
+  access: Access
+  fields?: F
+}
+
+type Handler<F extends Fields> = (ctx: Context<F>) => Promise<unknown> | unknown
+
+export interface ControllerBuilder {
+  post<F extends Fields>(action: string, options: RouteOptions<F>, handler: Handler<F>): void
+}
+
+export interface Services {
+  db: DB
+  settings: Settings
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    services: Services
+  }
+}
+
+export function servicesOf(app: FastifyInstance): Services {
+  return app.services
+}
+
+/** A controller: a Fastify plugin whose routes live under /index.php/api/<name>/. */
+export function controller(name: string, build: (c: ControllerBuilder, services: Services) => void) {
+  return async function plugin(app: FastifyInstance, options: Partial<Services>) {
+    const services = options?.db ? (options as Services) : servicesOf(app)
+    const c: ControllerBuilder = {
+      post(action, options, handler) {
+        app.post(`${API_PREFIX}/${name}/${action}`, async (request, reply) => {
+          return runRoute(services, request, reply, options, handler)
+        })
+      },
+    }
+    build(c, services)
+  }
+}
+
+function bodyOf(request: FastifyRequest): Record<string, unknown> {
+  const b = request.body
+  return b && typeof b === 'object' ? (b as Record<string, unknown>) : {}
+}
+
+async function runRoute<F extends Fields>(
+  services: Services,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  options: RouteOptions<F>,
+  handler: Handler<F>,
+): Promise<Envelope> {
+  try {
+    const body = bodyOf(request)
+    const caller: Caller = { userId: null, uuid: String(body.uuid ?? ''), storeId: null, riderId: null }
+    const ctx: Context<F> = {
+      db: services.db,
+      settings: services.settings,
+      fields: {} as Parsed<F>,
+      body,
+      caller,
+      request,
+      reply,
+    }
+    if (options.access !== 'public') {
+      const check = authenticators[options.access]
+      if (!check) throw new Error(`no authenticator for ${options.access}`)
+      await check(ctx as Context, caller)
+    }
+    ctx.fields = parseFields(options.fields ?? ({} as F), body)
+    const result = await handler(ctx)
+    if (result instanceof Reply) return { code: CODE_OK, message: result.message, data: result.data ?? [] }
+    return { code: CODE_OK, message: 'success', data: result ?? [] }
+  } catch (err) {
+    if (err instanceof ApiError) return { code: err.code, message: err.message, data: err.data }
+    request.log.error({ err }, 'endpoint failed')
+    return { code: CODE_FAIL, message: '服务器繁忙，请稍后重试', data: [] }
+  }
+}

@@ -1,0 +1,131 @@
+/**
+ * Who the caller is. A customer is known by the (`user_id`, `uuid`) pair that every call carries: signing in
+ * binds the pair, log-out unbinds it, and an unbound pair never acts for anyone. A merchant is known by a
+ * random token sent as `Authorization`, stored only as its SHA-256 hash.
+ */
+import { createHash, randomBytes } from 'node:crypto'
+import { ApiError, authenticators, CODE_LOGIN, CODE_TOKEN, type Caller, type Context } from './api'
+import type { DB } from '../db'
+import { now } from './clock'
+
+/** Longest device id accepted; the app's ids are UUIDs. */
+export const MAX_DEVICE_ID = 128
+
+/**
+ * The device id of a call, or '' when it is none: empty, the text a missing value turns into ("undefined",
+ * "null"), or longer than any real id. Such an id is never bound and never matches anyone.
+ */
+export function deviceId(uuid: unknown): string {
+  if (typeof uuid !== 'string') return ''
+  const id = uuid.trim()
+  if (id === '' || id === 'undefined' || id === 'null' || id.length > MAX_DEVICE_ID) return ''
+  return id
+}
+
+/** The bound customer for this pair, or null. An empty or unknown `uuid` never matches anyone. */
+export async function boundUser(db: DB, userId: unknown, uuid: unknown): Promise<number | null> {
+  const id = Number(userId)
+  const device = deviceId(uuid)
+  if (!Number.isSafeInteger(id) || id <= 0 || device === '') return null
+  const row = await db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .select('sessions.user_id')
+    .where('sessions.uuid', '=', device)
+    .where('sessions.user_id', '=', id)
+    .where('users.status', '=', 1)
+    .executeTakeFirst()
+  return row ? row.user_id : null
+}
+
+/** The customer bound to this device, if any. */
+export async function userOfDevice(db: DB, uuid: unknown): Promise<number | null> {
+  const device = deviceId(uuid)
+  if (!device) return null
+  const row = await db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .select('sessions.user_id')
+    .where('sessions.uuid', '=', device)
+    .where('users.status', '=', 1)
+    .executeTakeFirst()
+  return row ? row.user_id : null
+}
+
+/** Binds this device to the customer; a device holds one customer at a time. */
+export async function bindDevice(db: DB, userId: number, uuid: string): Promise<void> {
+  const device = deviceId(uuid)
+  if (!device) throw new ApiError('缺少设备标识，请重新打开应用')
+  await db
+    .insertInto('sessions')
+    .values({ uuid: device, user_id: userId, created_at: now() })
+    .onConflict((oc) => oc.column('uuid').doUpdateSet({ user_id: userId, created_at: now() }))
+    .execute()
+}
+
+export async function unbindDevice(db: DB, userId: number, uuid: string): Promise<void> {
+  const device = deviceId(uuid)
+  if (!device) return
+  await db.deleteFrom('sessions').where('uuid', '=', device).where('user_id', '=', userId).execute()
+}
+
+export async function unbindAllDevices(db: DB, userId: number): Promise<void> {
+  await db.deleteFrom('sessions').where('user_id', '=', userId).execute()
+}
+
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token).digest('hex')
+}
+
+export function newToken(): string {
+  return randomBytes(32).toString('base64url')
+}
+
+/** Looks up a merchant token's store; the table comes with the merchant console. */
+// A setter, because the merchant area builds on this module and an import from here would run in a circle.
+export type TokenLookup = (db: DB, tokenHash: string) => Promise<number | null>
+let tokenLookup: TokenLookup = async () => null
+
+export function setTokenLookup(fn: TokenLookup): void {
+  tokenLookup = fn
+}
+
+/** Looks up the rider sign-in that belongs to a customer; the table comes with the rider console. */
+// A setter, because the rider area builds on this module and an import from here would run in a circle.
+export type RiderLookup = (db: DB, userId: number, riderId: unknown) => Promise<number | null>
+let riderLookup: RiderLookup = async () => null
+
+export function setRiderLookup(fn: RiderLookup): void {
+  riderLookup = fn
+}
+
+async function fillCustomer(ctx: Context, caller: Caller) {
+  caller.userId = await boundUser(ctx.db, ctx.body.user_id, ctx.body.uuid)
+}
+
+authenticators.guest = fillCustomer
+
+authenticators.customer = async (ctx, caller) => {
+  await fillCustomer(ctx, caller)
+  if (caller.userId === null) throw new ApiError('请先登录', CODE_LOGIN)
+}
+
+authenticators.token = async (ctx, caller) => {
+  const header = ctx.request.headers.authorization
+  const token = typeof header === 'string' ? header.trim() : ''
+  const storeId = token ? await tokenLookup(ctx.db, hashToken(token)) : null
+  if (storeId === null) throw new ApiError('请先登录商家端', CODE_TOKEN)
+  caller.storeId = storeId
+}
+
+authenticators.rider = async (ctx, caller) => {
+  await authenticators.customer!(ctx, caller)
+  const riderId = await riderLookup(ctx.db, caller.userId!, ctx.body.rider_id)
+  if (riderId === null) throw new ApiError('请先登录骑手端')
+  caller.riderId = riderId
+}
+
+/** The rider sign-in this customer holds, if any. */
+export function riderOfUser(db: DB, userId: number): Promise<number | null> {
+  return riderLookup(db, userId, undefined)
+}

@@ -1,7 +1,0 @@
-import { controller } from '../api'
-import { contactsOf } from '../lib/chat-store'
-
-export default controller('Chat', (c) => {
-  // The caller's contacts, built from the stored messages: the last message with each counterpart, newest first.
-  c.post('getUserFriendList', { access: 'customer' }, async (ctx) => contactsOf(ctx.db, ctx.caller.userId!))
-})
