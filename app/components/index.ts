@@ -19,6 +19,7 @@ export { default as qeStepper, default as QeStepper } from './qeStepper/index.vu
 export { default as qeStepperNew, default as QeStepperNew } from './qeStepperNew/index.vue'
 export { default as QePay, default as qePay } from './QePay/index.vue'
 export { default as QeSku, default as qeSku } from './QeSku/index.vue'
+export { default as QeSkuExact, default as qeSkuExact } from './QeSku/exact.vue'
 export { default as QeShare, default as qeShare } from './QeShare/index.vue'
 export { default as qeImagesUpload, default as QeImagesUpload } from './qeImagesUpload/index.vue'
 export { default as qePhotos, default as QePhotos } from './qePhotos/index.vue'

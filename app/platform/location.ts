@@ -1,9 +1,11 @@
 /**
- * Location: the current position in the GCJ-02 frame and a location picker centred there. The browser's
- * geolocation gives the position for real (turned from WGS-84 into GCJ-02); the picker is a small sheet of our
- * own where the customer names the place, standing in for the phone's map picker.
+ * Location: the current position in the GCJ-02 frame (or as the browser reports it, in WGS-84), a location picker
+ * centred there, and opening a place in a map app. The browser's geolocation gives the position for real; the
+ * picker is a small sheet of our own where the customer names the place, standing in for the phone's map picker;
+ * a place opens in a web map, or in a dialog with its name and address when it has no coordinates.
  */
 import { createApp, h, ref } from 'vue'
+import { showModal } from './dialogs'
 import { Field as VanField, Popup as VanPopup } from 'vant'
 import 'vant/es/field/style/index'
 import 'vant/es/popup/style/index'
@@ -57,17 +59,71 @@ export function wgs84ToGcj02(lat: number, lng: number): Position {
   return { latitude: lat + dLat, longitude: lng + dLng }
 }
 
-/** The current position in GCJ-02; rejects when the position is refused or unavailable. */
-export function getLocation(): Promise<Position> {
+/** The current position as the browser reports it (WGS-84); rejects when refused or unavailable. */
+export function getLocationWgs84(): Promise<Position> {
   return new Promise((resolve, reject) => {
     const geo = globalThis.navigator?.geolocation
     if (!geo) return reject(new LocationError('无法获取位置'))
     geo.getCurrentPosition(
-      (p) => resolve(wgs84ToGcj02(p.coords.latitude, p.coords.longitude)),
+      (p) => resolve({ latitude: p.coords.latitude, longitude: p.coords.longitude }),
       (e) => reject(new LocationError(e.message || '无法获取位置')),
       { enableHighAccuracy: true, timeout: 15000 },
     )
   })
+}
+
+/** The current position in GCJ-02; rejects when the position is refused or unavailable. */
+export async function getLocation(): Promise<Position> {
+  const p = await getLocationWgs84()
+  return wgs84ToGcj02(p.latitude, p.longitude)
+}
+
+/** A place to show in a map app. Coordinates may come as text from the server; empty ones are "not known". */
+export interface MapPlace {
+  name: string
+  address: string
+  latitude: number | string
+  longitude: number | string
+}
+
+export type MapOpener = (place: MapPlace) => void
+
+function coordinate(value: unknown, limit: number): number | null {
+  if (value === '' || value === null || value === undefined) return null
+  const n = Number(value)
+  return Number.isFinite(n) && Math.abs(n) <= limit && n !== 0 ? n : null
+}
+
+/** The web map address of a place, or null when it has no usable coordinates. */
+export function webMapUrl(place: MapPlace): string | null {
+  const lat = coordinate(place.latitude, 90)
+  const lng = coordinate(place.longitude, 180)
+  if (lat === null || lng === null) return null
+  return `https://www.openstreetmap.org/?mlat=${lat}&mlon=${lng}#map=17/${lat}/${lng}`
+}
+
+const browserMapOpener: MapOpener = (place) => {
+  const url = webMapUrl(place)
+  if (url) {
+    window.open(url, '_blank', 'noopener')
+    return
+  }
+  void showModal({ title: place.name || '位置', content: place.address || '暂无地址', showCancel: false })
+}
+
+let mapOpener: MapOpener = browserMapOpener
+
+/** Every place opened since the app started, oldest first (the browser tests read it). */
+export const openedPlaces: MapPlace[] = []
+
+/** A phone shell puts its own map app in; null restores the browser's. */
+export function setMapOpener(fn: MapOpener | null): void {
+  mapOpener = fn ?? browserMapOpener
+}
+
+export function openLocation(place: MapPlace): void {
+  openedPlaces.push({ ...place })
+  mapOpener(place)
 }
 
 /** Lets the customer name the place at (or near) the given position; rejects when cancelled. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { matchesKey, priceText, recompute, resetChoice, skuKeyOf, summaryOf, toggleItem, type SkuTable, type SpecGroup } from './sku'
+import { exactPick, matchesKey, priceText, recompute, resetChoice, skuKeyOf, summaryOf, toggleItem, totalStock, type SkuTable, type SpecGroup } from './sku'
 
 /** Colour (1, 2) × size (12, 13): ids that are pieces of other ids. */
 function groups(): SpecGroup[] {
@@ -116,5 +116,37 @@ describe('recomputing a choice', () => {
   it('keeps a running minimum of 0 as unset, and answers zeros when no key matches', () => {
     expect(summaryOf({ a: { price: 0, stock: 1 }, b: { price: 7, stock: 1 } }, [])).toMatchObject({ price_min: 7, price_max: 7 })
     expect(summaryOf(table, ['99'])).toEqual({ cover_img: '', price_min: 0, price_max: 0, stock: 0 })
+  })
+})
+
+describe('the exact pick', () => {
+  // Sizes 3 and 13 share digits; colour 1 is in every key. "1_3" is not in the table at all.
+  const exact = (): SpecGroup[] => [
+    { spec_title: '颜色', spec_item: [{ spec_item_id: 1, spec_item_value: '红' }] },
+    { spec_title: '尺码', spec_item: [{ spec_item_id: 3, spec_item_value: 'S' }, { spec_item_id: 13, spec_item_value: 'L' }, { spec_item_id: 12, spec_item_value: 'M' }] },
+  ]
+  const t: SkuTable = { '1_13': { stock: '2', integral: 50 }, '1_12': { stock: 3, integral: 80 } }
+
+  it.each([
+    ['nothing chosen', [], '', '', '颜色'],
+    ['one group left unchosen', [[0, 0]], '', '红', '尺码'],
+    ['a full choice the table holds', [[0, 0], [1, 1]], '1_13', '红,L', null],
+    ['a full choice whose key only contains a real key', [[0, 0], [1, 0]], '', '红,S', null],
+    ['a full choice, then its size unchosen', [[0, 0], [1, 2], [1, 2]], '', '红', '尺码'],
+    ['a choice moved to another size', [[0, 0], [1, 1], [1, 2]], '1_12', '红,M', null],
+  ] as const)('%s', (_n, taps, sku, label, missing) => {
+    const gs = exact()
+    // Every chip counts as in stock here, so each tap is taken (availability is tested above).
+    for (const g of gs) for (const i of g.spec_item) i.hasStock = 1
+    for (const [g, i] of taps) toggleItem(gs, g, i)
+    const p = exactPick(gs, t)
+    expect(p.sku).toBe(sku)
+    expect(p.entry).toBe(sku ? t[sku] : null)
+    expect(p.label).toBe(label)
+    expect(p.missing?.spec_title ?? null).toBe(missing)
+  })
+
+  it('adds stocks as numbers', () => {
+    expect(totalStock(t)).toBe(5)
   })
 })

@@ -214,3 +214,39 @@ export interface SkuConfirm {
   choose_sku: SkuKey
   buy_number: number
 }
+
+/**
+ * What a picker that buys one exact SKU holds for the current choice (the points, group and flash-sale pickers):
+ * the key only while every group has a chosen item and the table holds that key, so a purchase never carries a
+ * key that the chips no longer show.
+ */
+export interface ExactPick {
+  /** The `SkuKey` of a full choice that the table holds; "" otherwise. */
+  sku: SkuKey
+  /** The table's entry under `sku`, or null. */
+  entry: SkuEntry | null
+  /** The values of the chosen items in group order, joined by ",". */
+  label: string
+  /** The first group without a chosen item, or null when every group has one. */
+  missing: SpecGroup | null
+}
+
+/** Marks the chips from the current choice (as `recompute`) and reads the exact pick. */
+export function exactPick(groups: SpecGroup[], table: SkuTable): ExactPick {
+  const { chooseSku } = recompute(groups, table)
+  const labels: string[] = []
+  let missing: SpecGroup | null = null
+  for (const g of groups ?? []) {
+    const item = g.choose === 1 ? (g.spec_item ?? []).find((i) => i.choose === 1) : undefined
+    if (item) labels.push(item.spec_item_value)
+    else missing ??= g
+  }
+  const key = missing === null && chooseSku.length > 0 ? skuKeyOf(chooseSku) : ''
+  const entry = key !== '' && Object.prototype.hasOwnProperty.call(table ?? {}, key) ? (table[key] ?? null) : null
+  return { sku: entry ? key : '', entry, label: labels.join(','), missing }
+}
+
+/** The stock of every SKU added up as numbers (stocks may come as text). */
+export function totalStock(table: SkuTable): number {
+  return stockOf(table, [])
+}

@@ -10,72 +10,11 @@ const h = vi.hoisted(() => ({
 vi.mock('../../../utils/request', () => ({ request: { getData: h.getData, alert: h.alert, confirm: h.confirm, pay: h.pay } }))
 vi.mock('../../../platform', () => ({ switchTab: h.switchTab }))
 
-import { finishPayment, orderAction, useOrderPay } from './orderActions'
+import { orderAction } from './orderActions'
 
 beforeEach(() => {
   Object.values(h).forEach((m) => m.mockReset())
   h.alert.mockResolvedValue({ confirm: true })
-})
-
-describe('finishing a payment', () => {
-  it.each([
-    ['balance: settled by the server, its message shown', 2, { pay_parameters: 'x' }, 'ok', true, true, false],
-    ['nothing left to pay: settled by the server', 1, {}, 'ok', true, true, false],
-    ['the phone pays', 1, { pay_parameters: { prepayid: 'p' } }, 'ok', true, false, true],
-    ['the phone payment is not completed', 3, { pay_parameters: 'a=1' }, 'fail', false, false, true],
-  ])('%s', async (_n, way, data, phone, paid, alerted, phoneAsked) => {
-    h.pay.mockImplementation(() => (phone === 'ok' ? Promise.resolve() : Promise.reject(new Error('cancelled'))))
-    expect(await finishPayment(way, { code: 1, message: '支付成功', data })).toBe(paid)
-    expect(h.alert.mock.calls).toEqual(alerted ? [['支付成功']] : [])
-    expect(h.pay).toHaveBeenCalledTimes(phoneAsked ? 1 : 0)
-  })
-})
-
-describe('paying an unpaid order', () => {
-  it('sends one pay call for taps made while one is on its way, then closes the sheet', async () => {
-    const answers: Array<(r: unknown) => void> = []
-    h.getData.mockImplementation(() => new Promise((r) => answers.push(r)))
-    const paid = vi.fn()
-    const p = useOrderPay({ paid, unfinished: vi.fn() })
-    Object.assign(p.payForm, { pay_way_id: 2, order_id: 7 })
-    p.pay_show.value = true
-    const taps = [p.pay(), p.pay()]
-    answers.forEach((answer) => answer({ code: 1, message: '支付成功', data: {} }))
-    await Promise.all(taps)
-    expect(h.getData).toHaveBeenCalledTimes(1)
-    expect(h.getData).toHaveBeenCalledWith('/Mall/payOrder', { data: { pay_way_id: 2, order_id: 7 }, loading: 1 })
-    expect(p.pay_show.value).toBe(false)
-    expect(paid).toHaveBeenCalledTimes(1)
-    // Free again once the call is over.
-    h.getData.mockResolvedValue({ code: 0, message: '订单已支付', data: [] })
-    await p.pay()
-    expect(h.getData).toHaveBeenCalledTimes(2)
-  })
-
-  it.each([
-    ['refused by the server', { code: 0, message: '订单已取消', data: [] }, 0],
-    ['not completed on the phone', { code: 1, message: '', data: { pay_parameters: 'a=1' } }, 1],
-  ])('%s: not reported as paid, the sheet stays', async (_n, reply, unfinishedCalls) => {
-    h.getData.mockResolvedValue(reply)
-    h.pay.mockRejectedValue(new Error('cancelled'))
-    const paid = vi.fn()
-    const unfinished = vi.fn()
-    const p = useOrderPay({ paid, unfinished })
-    p.payForm.pay_way_id = 3
-    p.pay_show.value = true
-    await p.pay()
-    expect(paid).not.toHaveBeenCalled()
-    expect(unfinished).toHaveBeenCalledTimes(unfinishedCalls)
-    expect(p.pay_show.value).toBe(true)
-  })
-
-  it('chooses the first of the pay ways', async () => {
-    h.getData.mockResolvedValue({ code: 1, message: '', data: { pay_way: [{ id: 3, name: '支付宝' }, { id: 2, name: '余额' }] } })
-    const p = useOrderPay({ paid: vi.fn(), unfinished: vi.fn() })
-    p.loadPayWays()
-    await vi.waitFor(() => expect(p.payForm.pay_way_id).toBe(3))
-    expect(p.pay_way.value).toHaveLength(2)
-  })
 })
 
 describe('order actions', () => {

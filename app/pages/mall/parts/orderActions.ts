@@ -1,71 +1,14 @@
 /**
- * What the mall's order screens share: settling a payment the server has answered for, paying an unpaid order
- * through the pay sheet, and the order actions that ask first ("取消订单？" and the others) or re-buy.
+ * What the mall's order screens share: the order actions that ask first ("取消订单？" and the others) or re-buy,
+ * and the pay sheet of an unpaid mall order.
  */
-import { reactive, ref } from 'vue'
 import { switchTab } from '../../../platform'
 import { request, type ReplyEnvelope } from '../../../utils/request'
-import { settledByServer } from './payOutcome'
-import type { PayWayOption } from './PayLayer.vue'
+import { useOrderPay, type OrderPayOptions } from '../../../parts/payLayer/payment'
 
-/**
- * Finishes a payment after the server's reply to placing or paying an order. A balance payment, or an amount of
- * 0, was settled inside the call: its message is shown. Otherwise the phone pays with the reply's parameters.
- * True when the order is paid, false when the phone's payment was not completed.
- */
-export async function finishPayment(way: number | string, res: ReplyEnvelope): Promise<boolean> {
-  if (settledByServer(way, res.data)) {
-    await request.alert(res.message)
-    return true
-  }
-  try {
-    await request.pay({ pay_way: way, pay_parameters: res.data?.pay_parameters })
-    return true
-  } catch {
-    return false
-  }
-}
-
-/**
- * The pay sheet of an already placed, unpaid order: the server's pay ways (the first one chosen), the amount, and
- * one "/Mall/payOrder" call at a time. `paid` runs after the sheet closed on a paid order, `unfinished` when the
- * phone's payment was not completed (the sheet is left as it is).
- */
-export function useOrderPay(handlers: { paid: () => void; unfinished: () => void | Promise<void> }) {
-  const pay_way = ref<PayWayOption[]>([])
-  const pay_show = ref(false)
-  const payment = ref('0.00')
-  const payForm = reactive({ pay_way_id: '' as number | string, order_id: '' as number | string })
-  let paying = false
-
-  function loadPayWays() {
-    void request.getData('/Mall/orderPayWay').then((res) => {
-      if (res.code != 1) return
-      pay_way.value = res.data?.pay_way ?? []
-      if (pay_way.value[0]) payForm.pay_way_id = pay_way.value[0].id
-    })
-  }
-
-  async function pay() {
-    if (paying) return
-    paying = true
-    try {
-      const way = payForm.pay_way_id
-      const res = await request.getData('/Mall/payOrder', { data: { ...payForm }, loading: 1 })
-      if (res.code != 1) return
-      if (await finishPayment(way, res)) {
-        // Shown again at once by the caller, so a paid order no longer offers "支付" or counts down.
-        pay_show.value = false
-        handlers.paid()
-      } else {
-        await handlers.unfinished()
-      }
-    } finally {
-      paying = false
-    }
-  }
-
-  return { pay_way, pay_show, payment, payForm, loadPayWays, pay }
+/** The pay sheet of an unpaid mall order ("/Mall/orderPayWay", "/Mall/payOrder"). */
+export function useMallOrderPay(handlers: Pick<OrderPayOptions, 'paid' | 'unfinished'>) {
+  return useOrderPay({ payWays: '/Mall/orderPayWay', payCall: '/Mall/payOrder', wayField: 'pay_way_id', ...handlers })
 }
 
 export type OrderAction = 'cancel' | 'delete' | 'confirm' | 'remind'
