@@ -9,6 +9,7 @@ import { loadSettings, type Settings } from './settings'
 import { API_PREFIX, type Envelope } from './core/api'
 import { bindDevice } from './core/identity'
 import { now } from './core/clock'
+import { writeOpeningEntries } from './core/wallet'
 
 export interface TestServer {
   app: FastifyInstance
@@ -67,6 +68,8 @@ export async function makeCustomer(
     })
     .returning('id')
     .executeTakeFirstOrThrow()
+  // A starting balance opens the customer's log, as the ledger does for every balance that predates it.
+  if (values.balance_cents) await writeOpeningEntries(db)
   const uuid = `test-device-${row.id}-${Math.random().toString(36).slice(2)}`
   await bindDevice(db, row.id, uuid)
   return { user_id: row.id, uuid }

@@ -2,7 +2,7 @@
  * Payments that leave the app for WeChat Pay or Alipay. A checkout prepares one payment per order or batch and
  * hands the app its parameters; the order counts as paid only when the payment is confirmed here, and a payment
  * is confirmed — and its orders settled — exactly once. Balance payments never come here: they settle inside
- * the checkout's own transaction with `settleBalance`.
+ * the checkout's own transaction with `settleBalance`, which writes the ledger row (core/wallet).
  */
 import { createHmac, randomBytes } from 'node:crypto'
 import type { Selectable, Transaction } from 'kysely'
@@ -12,6 +12,7 @@ import type { Database } from '../db/schema'
 import { isSandbox, type Settings } from '../settings'
 import { now } from './clock'
 import { money } from './money'
+import { debitLedger } from './wallet'
 import type { PaymentTable } from './media-pay-schema'
 import './media-pay-schema'
 
@@ -237,20 +238,27 @@ export async function closePayments(db: DB | Trx, kind: string, ref: string | nu
   await db.updateTable('payments').set({ status: 2 }).where('kind', '=', kind).where('ref', '=', String(ref)).where('status', '=', 0).execute()
 }
 
+/** What the ledger row of a balance payment says: its kind, text and what it pays. */
+export interface BalanceEntry {
+  kind?: string
+  text?: string
+  ref?: string | number
+}
+
 /**
- * Takes a balance payment from the customer inside the caller's transaction, with one guarded update: it
- * refuses "余额不足" when the balance is short, and two payments racing can never overdraw it.
+ * Takes a balance payment from the customer inside the caller's transaction, through the ledger's one guarded
+ * update: it refuses "余额不足" when the balance is short, two payments racing can never overdraw it, and
+ * every payment writes its expense row ("商城订单支付" unless the caller names its own).
  */
-export async function settleBalance(trx: Trx, userId: number, amountCents: number): Promise<void> {
+export async function settleBalance(trx: Trx, userId: number, amountCents: number, entry: BalanceEntry = {}): Promise<void> {
   if (!Number.isSafeInteger(amountCents) || amountCents < 0) fail('支付金额不正确')
-  if (amountCents === 0) return
-  const res = await trx
-    .updateTable('users')
-    .set((eb) => ({ balance_cents: eb('balance_cents', '-', amountCents) }))
-    .where('id', '=', userId)
-    .where('balance_cents', '>=', amountCents)
-    .executeTakeFirst()
-  if (Number(res.numUpdatedRows) !== 1) fail('余额不足')
+  await debitLedger(trx, {
+    ownerId: userId,
+    amount: amountCents,
+    kind: entry.kind ?? 'mall_pay',
+    text: entry.text ?? '商城订单支付',
+    ref: entry.ref,
+  })
 }
 
 /** The payment waiting or done for a trade number. */

@@ -10,7 +10,7 @@ import { isSandbox } from '../settings'
 import { clockOffset, now, setClockOffset } from '../core/clock'
 import { getMeta, setMeta } from '../core/meta'
 import { money } from '../core/money'
-import { creditBalance } from '../areas/mall/mall-orders'
+import { creditLedger } from '../core/wallet'
 import { ORDER_TO_RECEIVE, ORDER_TO_SHIP } from '../areas/mall/buying-schema'
 
 const CLOCK_KEY = 'dev.clock_offset_ms'
@@ -55,8 +55,10 @@ export default async function devHooks(app: FastifyInstance, services: Services)
           else fail('请填写用户或手机号')
           const user = await q.executeTakeFirst()
           if (!user) fail('用户不存在')
-          await ctx.db.transaction().execute((trx) => creditBalance(trx, user.id, v.amount))
-          return withMessage('已充值', { user_id: user.id, balance: money(user.balance_cents + v.amount) })
+          const row = await ctx.db
+            .transaction()
+            .execute((trx) => creditLedger(trx, { ownerId: user.id, amount: v.amount, kind: 'admin_credit', text: '后台充值' }))
+          return withMessage('已充值', { user_id: user.id, balance: money(row!.balance_after) })
         },
       )
 

@@ -12,7 +12,8 @@ import { now } from '../../core/clock'
 import { getMeta } from '../../core/meta'
 import { money } from '../../core/money'
 import { bestCoupon, releaseCoupons, usableCoupon, useCoupon } from './coupons'
-import { preparePayment, registerPaymentKind, settleBalance, type Payment } from '../../core/payment'
+import { preparePayment, registerPaymentKind, settleBalance, type BalanceEntry, type Payment } from '../../core/payment'
+import { creditLedger } from '../../core/wallet'
 import type { Settings } from '../../settings'
 import {
   ORDER_CANCELLED,
@@ -401,7 +402,7 @@ export async function placeOrders(trx: Trx, settings: Settings, userId: number, 
   if (cartIds.length) await trx.deleteFrom('cart_lines').where('user_id', '=', userId).where('id', 'in', cartIds).execute()
 
   if (req.pay_way === 2 || payCents === 0) {
-    await settleBalance(trx, userId, payCents)
+    await settleBalance(trx, userId, payCents, { kind: 'mall_pay', text: '商城订单支付', ref: orderIds.join(',') })
     await markPaid(trx, orderIds, req.pay_way)
     return { orderIds, payCents, paid: true }
   }
@@ -431,14 +432,19 @@ async function markPaid(trx: Trx, orderIds: number[], payWay: number): Promise<n
   return done
 }
 
-/** Credits money back to a customer's balance (a payment that arrived for orders no longer waiting for it). */
-export async function creditBalance(trx: Trx, userId: number, cents: number): Promise<void> {
+/**
+ * Credits money back to a customer's balance with its ledger row (by default a payment that arrived for
+ * orders no longer waiting for it).
+ */
+export async function creditBalance(trx: Trx, userId: number, cents: number, entry: BalanceEntry = {}): Promise<void> {
   if (cents <= 0) return
-  await trx
-    .updateTable('users')
-    .set((eb) => ({ balance_cents: eb('balance_cents', '+', cents) }))
-    .where('id', '=', userId)
-    .execute()
+  await creditLedger(trx, {
+    ownerId: userId,
+    amount: cents,
+    kind: entry.kind ?? 'pay_back',
+    text: entry.text ?? '订单已关闭，款项退回余额',
+    ref: entry.ref,
+  })
 }
 
 /**
@@ -457,7 +463,7 @@ async function settleMallPayment(trx: Trx, payment: Payment): Promise<void> {
   const rest = ids.filter((id) => !paid.includes(id))
   if (rest.length && payment.user_id !== null) {
     const rows = await trx.selectFrom('mall_orders').select(['pay_cents']).where('id', 'in', rest).execute()
-    await creditBalance(trx, payment.user_id, rows.reduce((s, r) => s + r.pay_cents, 0))
+    await creditBalance(trx, payment.user_id, rows.reduce((s, r) => s + r.pay_cents, 0), { ref: rest.join(',') })
   }
 }
 
@@ -532,7 +538,7 @@ export async function payLater(db: DB, settings: Settings, userId: number, order
     if (payWay === 2 || o.pay_cents === 0) {
       const done = await markPaid(trx, [o.id], payWay)
       if (done.length !== 1) fail('订单已支付，请勿重复支付')
-      await settleBalance(trx, userId, o.pay_cents)
+      await settleBalance(trx, userId, o.pay_cents, { kind: 'mall_pay', text: '商城订单支付', ref: o.id })
       return { paid: true as const }
     }
     const prepared = await preparePayment(trx, settings, {
