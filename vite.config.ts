@@ -1,5 +1,6 @@
-import { cpSync, existsSync } from 'node:fs'
-import { resolve } from 'node:path'
+import { cpSync, existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
+import { join, resolve } from 'node:path'
+import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib'
 import { fileURLToPath } from 'node:url'
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
@@ -35,12 +36,60 @@ function staticPictures(): Plugin {
   }
 }
 
+/** Text files worth sending compressed; pictures are compressed already. */
+const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|txt|xml|wasm)$/
+/** Below this a compressed copy saves less than its extra round of negotiation costs. */
+const COMPRESS_FROM = 1024
+
+/** Writes `.br` and `.gz` next to every compressible file of the build, for the server to send as they are. */
+export function precompressFolder(dir: string): void {
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    if (entry.name.startsWith('.')) continue
+    const path = join(dir, entry.name)
+    if (entry.isDirectory()) {
+      precompressFolder(path)
+      continue
+    }
+    if (!COMPRESSIBLE.test(entry.name) || statSync(path).size < COMPRESS_FROM) continue
+    const raw = readFileSync(path)
+    const br = brotliCompressSync(raw, {
+      params: {
+        [zlibConstants.BROTLI_PARAM_QUALITY]: zlibConstants.BROTLI_MAX_QUALITY,
+        [zlibConstants.BROTLI_PARAM_SIZE_HINT]: raw.length,
+      },
+    })
+    const gz = gzipSync(raw, { level: 9 })
+    // A copy that is not smaller is not kept: the server then sends the file itself.
+    if (br.length < raw.length) writeFileSync(path + '.br', br)
+    if (gz.length < raw.length) writeFileSync(path + '.gz', gz)
+  }
+}
+
+function precompress(): Plugin {
+  let outDir = distDir
+  return {
+    name: 'norvane-precompress',
+    apply: 'build',
+    // After the pictures are copied, so that the folder is complete.
+    enforce: 'post',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir)
+    },
+    closeBundle: {
+      order: 'post',
+      handler() {
+        if (existsSync(outDir)) precompressFolder(outDir)
+      },
+    },
+  }
+}
+
 export default defineConfig({
   root: appDir,
   base: '/',
   publicDir: false,
   // Picture paths such as "/static/mall/tips.png" are served as they are, not bundled.
-  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), staticPictures()],
+  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), staticPictures(), precompress()],
   css: { postcss: { plugins: [rpxPostcss] } },
   build: {
     outDir: distDir,

@@ -5,6 +5,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url'
 import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify'
 import formbody from '@fastify/formbody'
 import fastifyStatic from '@fastify/static'
+import compress from '@fastify/compress'
 import { API_PREFIX, CODE_FAIL, type Services } from './core/api'
 import './core/identity'
 import type { DB } from './db'
@@ -55,6 +56,12 @@ export async function buildServer({ db, settings, serveApp = true }: BuildOption
     trustProxy: false,
   })
 
+  // API replies above 1 KB go out compressed. The built app's files come compressed from the build, so routes
+  // outside the API are left alone (a file too small for a compressed copy is sent as it is).
+  app.addHook('onRoute', (route) => {
+    if (!route.url.toLowerCase().startsWith(API_PREFIX.toLowerCase())) route.compress = false
+  })
+  await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] })
   await app.register(formbody)
   const services: Services = { db, settings }
   app.decorate('services', services)
@@ -100,7 +107,10 @@ export async function buildServer({ db, settings, serveApp = true }: BuildOption
       prefix: '/',
       index: ['index.html'],
       wildcard: true,
-      maxAge: 0,
+      // `.br` and `.gz` made by the build, chosen by the caller's accept-encoding.
+      preCompressed: true,
+      // Cache-Control is ours alone: with the default on, the file sender writes its own `max-age=0` over it.
+      cacheControl: false,
       setHeaders(res, path) {
         // Hashed chunks never change; the page itself is always asked again.
         if (/[\\/]assets[\\/]/.test(path)) res.setHeader('Cache-Control', 'public, max-age=31536000, immutable')

@@ -1,0 +1,99 @@
+import { mkdtempSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { precompressFolder } from '../vite.config'
+import { prepareDatabase, type DB } from './db'
+import { loadSettings } from './settings'
+
+// A small build: the page, a hashed entry and a hashed page chunk, compressed the way the build does it.
+const root = mkdtempSync(join(tmpdir(), 'norvane-dist-'))
+const dist = join(root, 'dist')
+const entry = 'export const rows = [' + Array.from({ length: 400 }, (_, i) => `{id:${i},name:"商品${i}"}`).join(',') + ']\n'
+const chunk = 'export default function page(){return "' + '页面'.repeat(800) + '"}\n'
+const html = '<!doctype html><html><head><style>' + '.nv-launch{background:#fff}'.repeat(60) + '</style></head><body></body></html>'
+
+let app: FastifyInstance
+let db: DB
+
+beforeAll(async () => {
+  mkdirSync(join(dist, 'assets'), { recursive: true })
+  writeFileSync(join(dist, 'index.html'), html)
+  writeFileSync(join(dist, 'assets', 'index-Ab12Cd34.js'), entry)
+  writeFileSync(join(dist, 'assets', 'detail-Zx98Yw76.js'), chunk)
+  writeFileSync(join(dist, 'assets', 'tiny-Qq11Rr22.js'), 'export {}\n')
+  precompressFolder(dist)
+  vi.stubEnv('NORVANE_DIST', dist)
+  const { buildServer } = await import('./app')
+  const settings = loadSettings({ NORVANE_DATA: join(root, 'data'), NORVANE_MODE: 'test', NORVANE_SECRET: 'test-secret' })
+  db = await prepareDatabase(settings)
+  app = await buildServer({ db, settings })
+})
+
+afterAll(async () => {
+  await app?.close()
+  await db?.destroy()
+  vi.unstubAllEnvs()
+  rmSync(root, { recursive: true, force: true })
+})
+
+const IMMUTABLE = 'public, max-age=31536000, immutable'
+
+function decode(encoding: string | undefined, body: Buffer): string {
+  if (encoding === 'br') return brotliDecompressSync(body).toString()
+  if (encoding === 'gzip') return gunzipSync(body).toString()
+  return body.toString()
+}
+
+describe('the built app as sent', () => {
+  it.each([
+    // url, accept-encoding, expected encoding, cache-control, original
+    ['/assets/index-Ab12Cd34.js', 'gzip, deflate, br', 'br', IMMUTABLE, entry],
+    ['/assets/index-Ab12Cd34.js', 'gzip', 'gzip', IMMUTABLE, entry],
+    ['/assets/index-Ab12Cd34.js', '', undefined, IMMUTABLE, entry],
+    ['/assets/detail-Zx98Yw76.js', 'br;q=1.0, gzip;q=0.8', 'br', IMMUTABLE, chunk],
+    ['/assets/tiny-Qq11Rr22.js', 'br', undefined, IMMUTABLE, 'export {}\n'],
+    ['/index.html', 'br', 'br', 'no-cache', html],
+    ['/', 'gzip', 'gzip', 'no-cache', html],
+    // A deep link is answered with the page itself, also never cached.
+    ['/pages/mall/detail?id=3', 'br', 'br', 'no-cache', html],
+  ])('%s with accept-encoding "%s"', async (url, accept, encoding, cache, original) => {
+    const res = await app.inject({ method: 'GET', url, headers: accept ? { 'accept-encoding': accept } : {} })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-encoding']).toBe(encoding)
+    expect(res.headers['cache-control']).toBe(cache)
+    expect(String(res.headers['content-type'])).toMatch(url.includes('/assets/') ? /javascript/ : /text\/html/)
+    expect(decode(encoding, res.rawPayload)).toBe(original)
+  })
+})
+
+describe('API replies', () => {
+  const post = (endpoint: string, accept: string) =>
+    app.inject({
+      method: 'POST',
+      url: `/index.php/api/${endpoint}`,
+      headers: { 'content-type': 'application/x-www-form-urlencoded', 'accept-encoding': accept },
+      payload: 'source=3&user_id=&uuid=',
+    })
+
+  it('compresses a large reply for a caller that accepts it', async () => {
+    const plain = await post('Mall/getIndexData', '')
+    expect(plain.headers['content-encoding']).toBeUndefined()
+    expect(plain.rawPayload.length).toBeGreaterThan(1024)
+    for (const encoding of ['br', 'gzip']) {
+      const res = await post('Mall/getIndexData', encoding)
+      expect(res.headers['content-encoding']).toBe(encoding)
+      expect(res.headers['vary']).toMatch(/accept-encoding/i)
+      expect(JSON.parse(decode(encoding, res.rawPayload))).toEqual(plain.json())
+    }
+  })
+
+  it('sends a small reply as it is', async () => {
+    const res = await post('Nope/none', 'br')
+    expect(res.rawPayload.length).toBeLessThan(1024)
+    expect(res.headers['content-encoding']).toBeUndefined()
+    expect(res.json().code).toBe(0)
+  })
+})
