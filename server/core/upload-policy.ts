@@ -87,3 +87,26 @@ export function checkKey(key: unknown, dir: string): { ok: true; suffix: string 
   if (!UPLOAD_TYPES[m[2]]) return { ok: false, message: '不支持的文件类型' }
   return { ok: true, suffix: m[2] }
 }
+
+/** Suffixes of the uploads a picture field or a video field may name. */
+export const PICTURE_SUFFIXES = ['.jpg', '.jpeg', '.png', '.gif', '.webp']
+export const VIDEO_SUFFIXES = ['.mp4', '.mov', '.webm']
+
+const STORED_PATH = /^\/uploads\/u\/\d{8}\/[0-9a-f]{24}\/\d{1,4}(\.[a-z0-9]{1,5})$/
+
+/**
+ * The stored path ("/uploads/u/…/1.jpg") of a file this server received, when `address` is that path alone or
+ * the path behind `origin` and its suffix is one of `suffixes`; else null. Any other address — another host,
+ * a query, "..", another folder — is not one of ours.
+ */
+export function ownUploadPath(address: unknown, origin: string, suffixes: readonly string[]): string | null {
+  if (typeof address !== 'string') return null
+  let path = address.trim()
+  const base = origin.replace(/\/+$/, '')
+  if (base && path.startsWith(base + '/')) path = path.slice(base.length)
+  // The target stores every key in lower case.
+  path = path.toLowerCase()
+  const m = STORED_PATH.exec(path)
+  if (!m || !suffixes.includes(m[1])) return null
+  return path
+}

@@ -4,6 +4,7 @@ import type { DB } from '../../db'
 import { now } from '../../core/clock'
 import { money } from '../../core/money'
 import { freeFreightLimit } from './mall-orders'
+import { missingForFreeShipping } from './topup'
 import './catalogue-schema'
 import './buying-schema'
 
@@ -99,15 +100,20 @@ export default controller('Mall', (c) => {
       g._child.push(line(r))
       if (r.is_select !== 2) g.is_select = 1
     }
-    const { cents, total_money, total_number } = sums(rows)
+    const { total_money, total_number } = sums(rows)
     const limit = await freeFreightLimit(ctx.db)
+    const selected = rows.filter((r) => r.valid && r.is_select === 2)
+    const missing = missingForFreeShipping(
+      selected.map((r) => ({ store_id: r.store_id!, cents: (r.price_cents ?? 0) * r.number })),
+      limit,
+    )
     return {
       effective_cart,
       invalid_cart: rows.filter((r) => !r.valid).map(line),
       total_money,
       total_number,
       is_select: valid.length > 0 && valid.every((r) => r.is_select === 2) ? 2 : 1,
-      differ_money: money(Math.max(0, limit - cents)),
+      differ_money: money(missing.cents),
       free_freight_limit: money(limit),
     }
   })

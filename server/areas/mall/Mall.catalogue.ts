@@ -7,13 +7,15 @@ import {
   CODE_PRODUCT_GONE,
   listProducts,
   productForSale,
-  readReviewPreview,
   recommendedProducts,
-  skuForPurchase,
+  specTables,
+  addToCart,
   type ProductOrder,
 } from './catalogue'
 import { BANNER_AD_ONE, BANNER_AD_TWO, BANNER_CAROUSEL, MALL_AREA } from './catalogue-schema'
 import { getMeta } from '../../core/meta'
+import { reviewPreview } from './reviews'
+import { recordView } from './history'
 
 /** How many keywords a customer's history keeps. */
 const HISTORY_KEEP = 20
@@ -59,33 +61,7 @@ async function recordSearch(db: DB, userId: number, keyword: string) {
 }
 
 async function productTables(db: DB, productId: number, specOpen: number) {
-  if (specOpen !== 2) return { product_spec: [], product_sku: {} }
-  const groups = await db
-    .selectFrom('product_spec_groups')
-    .select(['id', 'title'])
-    .where('product_id', '=', productId)
-    .orderBy('sort')
-    .orderBy('id')
-    .execute()
-  const items = await db
-    .selectFrom('product_spec_items')
-    .select(['id', 'group_id', 'value'])
-    .where('product_id', '=', productId)
-    .orderBy('sort')
-    .orderBy('id')
-    .execute()
-  const skus = await db
-    .selectFrom('product_skus')
-    .select(['sku_key', 'price_cents', 'stock', 'cover_img'])
-    .where('product_id', '=', productId)
-    .execute()
-  const product_spec = groups.map((g) => ({
-    spec_title: g.title,
-    spec_item: items.filter((i) => i.group_id === g.id).map((i) => ({ spec_item_id: i.id, spec_item_value: i.value })),
-  }))
-  const product_sku: Record<string, { price: string; stock: number; cover_img: string }> = {}
-  for (const s of skus) product_sku[s.sku_key] = { price: money(s.price_cents), stock: s.stock, cover_img: s.cover_img }
-  return { product_spec, product_sku }
+  return (await specTables(db, [{ id: productId, spec_open: specOpen }])).get(productId)!
 }
 
 /** The customer's member offer on this product, when the product takes member prices. */
@@ -219,7 +195,7 @@ export default controller('Mall', (c) => {
       db.selectFrom('product_skus').select((eb) => eb.fn.sum<number>('stock').as('n')).where('product_id', '=', id).executeTakeFirst(),
       productTables(db, id, product.spec_open),
       db.selectFrom('service_guarantees').select(['name', 'icon', 'brief']).orderBy('sort').orderBy('id').execute(),
-      readReviewPreview(db, id),
+      reviewPreview(db, id),
       caller.userId === null
         ? undefined
         : db.selectFrom('product_collects').select('id').where('user_id', '=', caller.userId).where('product_id', '=', id).executeTakeFirst(),
@@ -228,13 +204,7 @@ export default controller('Mall', (c) => {
         : db.selectFrom('cart_lines').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', caller.userId).executeTakeFirst(),
       gradeOffer(db, caller.userId, product.grade),
     ])
-    if (caller.userId !== null) {
-      await db
-        .insertInto('browse_history')
-        .values({ user_id: caller.userId, product_id: id, viewed_at: now() })
-        .onConflict((oc) => oc.columns(['user_id', 'product_id']).doUpdateSet({ viewed_at: now() }))
-        .execute()
-    }
+    if (caller.userId !== null) await recordView(db, caller.userId, id)
     const detail = {
       id,
       name: product.name,
@@ -295,33 +265,9 @@ export default controller('Mall', (c) => {
     async (ctx) => {
       const { userId } = (ctx as CustomerContext).caller
       const { fields } = ctx
-      return ctx.db.transaction().execute(async (trx) => {
-        const product = await productForSale(trx, fields.product_id!)
-        if (!product) fail('商品已下架或不存在')
-        const sku = await skuForPurchase(trx, product, fields.sku ?? '')
-        const line = await trx
-          .selectFrom('cart_lines')
-          .select(['id', 'number'])
-          .where('user_id', '=', userId)
-          .where('product_id', '=', product.id)
-          .where('sku_key', '=', sku.sku_key)
-          .executeTakeFirst()
-        const total = (line?.number ?? 0) + fields.number!
-        if (sku.stock <= 0) fail('库存不足啦!')
-        if (total > sku.stock) {
-          fail(line ? `库存不足，购物车中已有${line.number}件，最多可购买${sku.stock}件` : `库存不足，最多可购买${sku.stock}件`)
-        }
-        const t = now()
-        if (line) {
-          await trx.updateTable('cart_lines').set({ number: total, sku_id: sku.id, updated_at: t }).where('id', '=', line.id).execute()
-        } else {
-          await trx
-            .insertInto('cart_lines')
-            .values({ user_id: userId, product_id: product.id, sku_id: sku.id, sku_key: sku.sku_key, number: total, created_at: t, updated_at: t })
-            .execute()
-        }
-        return withMessage('加入购物车成功')
-      })
+      return ctx.db.transaction().execute(async (trx) =>
+        withMessage(await addToCart(trx, userId, { product_id: fields.product_id!, sku: fields.sku ?? '', number: fields.number! })),
+      )
     },
   )
 })

@@ -7,6 +7,7 @@ import { fail } from '../../core/api'
 import type { DB } from '../../db'
 import type { Database } from '../../db/schema'
 import { money } from '../../core/money'
+import { now } from '../../core/clock'
 import { paged, type ListEnvelope } from '../../core/paging'
 import { PRODUCT_ON_SALE } from './catalogue-schema'
 import './catalogue-schema'
@@ -186,23 +187,74 @@ export async function refreshProductPrices(db: DB, productId: number): Promise<v
     .execute()
 }
 
-// ---------------------------------------------------------------------------------------------------------
-// Reviews come with the review module; until it registers its reader the product page shows none.
-// A setter, because the review module reads the catalogue and an import from here would run in a circle.
-
-export interface ReviewPreview {
-  review: unknown[]
-  review_total: number
+/** The specification tables of products (`product_spec`, `product_sku`), a few queries for any number of them. */
+export async function specTables(db: DB, products: Array<{ id: number; spec_open: number }>) {
+  const out = new Map<number, { product_spec: SpecGroupOut[]; product_sku: Record<string, SkuOut> }>()
+  for (const p of products) out.set(p.id, { product_spec: [], product_sku: {} })
+  const ids = products.filter((p) => p.spec_open === 2).map((p) => p.id)
+  if (!ids.length) return out
+  const [groups, items, skus] = await Promise.all([
+    db.selectFrom('product_spec_groups').select(['id', 'product_id', 'title']).where('product_id', 'in', ids).orderBy('sort').orderBy('id').execute(),
+    db.selectFrom('product_spec_items').select(['id', 'group_id', 'value']).where('product_id', 'in', ids).orderBy('sort').orderBy('id').execute(),
+    db.selectFrom('product_skus').select(['product_id', 'sku_key', 'price_cents', 'stock', 'cover_img']).where('product_id', 'in', ids).execute(),
+  ])
+  for (const id of ids) {
+    const t = out.get(id)!
+    t.product_spec = groups
+      .filter((g) => g.product_id === id)
+      .map((g) => ({
+        spec_title: g.title,
+        spec_item: items.filter((i) => i.group_id === g.id).map((i) => ({ spec_item_id: i.id, spec_item_value: i.value })),
+      }))
+    for (const k of skus) if (k.product_id === id) t.product_sku[k.sku_key] = { price: money(k.price_cents), stock: k.stock, cover_img: k.cover_img }
+  }
+  return out
 }
 
-export type ReviewPreviewReader = (db: DB, productId: number) => Promise<ReviewPreview>
-let reviewPreview: ReviewPreviewReader = async () => ({ review: [], review_total: 0 })
-
-/** The review area installs the reader of a product's latest review and its review count. */
-export function setReviewPreviewReader(fn: ReviewPreviewReader): void {
-  reviewPreview = fn
+export interface SpecGroupOut {
+  spec_title: string
+  spec_item: Array<{ spec_item_id: number; spec_item_value: string }>
+}
+export interface SkuOut {
+  price: string
+  stock: number
+  cover_img: string
 }
 
-export function readReviewPreview(db: DB, productId: number): Promise<ReviewPreview> {
-  return reviewPreview(db, productId)
+export interface CartAdd {
+  product_id: number
+  sku: string
+  number: number
+}
+
+/**
+ * Puts a product into the customer's cart, merged with a line of the same product and SKU, within stock.
+ * Answers the reply message. Runs in the caller's transaction.
+ */
+export async function addToCart(trx: DB, userId: number, add: CartAdd): Promise<string> {
+  const product = await productForSale(trx, add.product_id)
+  if (!product) fail('商品已下架或不存在')
+  const sku = await skuForPurchase(trx, product, add.sku)
+  const line = await trx
+    .selectFrom('cart_lines')
+    .select(['id', 'number'])
+    .where('user_id', '=', userId)
+    .where('product_id', '=', product.id)
+    .where('sku_key', '=', sku.sku_key)
+    .executeTakeFirst()
+  const total = (line?.number ?? 0) + add.number
+  if (sku.stock <= 0) fail('库存不足啦!')
+  if (total > sku.stock) {
+    fail(line ? `库存不足，购物车中已有${line.number}件，最多可购买${sku.stock}件` : `库存不足，最多可购买${sku.stock}件`)
+  }
+  const t = now()
+  if (line) {
+    await trx.updateTable('cart_lines').set({ number: total, sku_id: sku.id, updated_at: t }).where('id', '=', line.id).execute()
+  } else {
+    await trx
+      .insertInto('cart_lines')
+      .values({ user_id: userId, product_id: product.id, sku_id: sku.id, sku_key: sku.sku_key, number: total, created_at: t, updated_at: t })
+      .execute()
+  }
+  return '加入购物车成功'
 }
