@@ -4,12 +4,14 @@
 //   node scripts/dev-hook.mjs credit <user_id | phone> <amount>
 //   node scripts/dev-hook.mjs clock <+seconds | offset-seconds | 0>
 //   node scripts/dev-hook.mjs reply <review_id> <text>
+//   node scripts/dev-hook.mjs service <user_id> <text>
 // The server's address comes from NORVANE_URL (default http://127.0.0.1:8080).
 const base = (process.env.NORVANE_URL || `http://127.0.0.1:${process.env.PORT || 8080}`).replace(/\/+$/, '')
-const [cmd, a, b] = process.argv.slice(2)
+const [cmd, a, ...rest] = process.argv.slice(2)
+const b = rest.join(' ')
 
 function usage() {
-  console.error('usage: dev-hook.mjs ship <order_id> | credit <user_id|phone> <amount> | clock <+seconds|offset> | reply <review_id> <text>')
+  console.error('usage: dev-hook.mjs ship <order_id> | credit <user_id|phone> <amount> | clock <+seconds|offset> | reply <review_id> <text> | service <user_id> <text>')
   process.exit(2)
 }
 
@@ -18,6 +20,7 @@ let fields
 if (cmd === 'ship' && a) [action, fields] = ['shipOrder', { order_id: a }]
 else if (cmd === 'credit' && a && b) [action, fields] = ['creditBalance', /^1\d{10}$/.test(a) ? { mobile_phone: a, amount: b } : { user_id: a, amount: b }]
 else if (cmd === 'reply' && a && b) [action, fields] = ['replyReview', { review_id: a, content: process.argv.slice(4).join(' ') }]
+else if (cmd === 'service' && a && b) [action, fields] = ['serviceReply', { user_id: a, text: b }]
 else if (cmd === 'clock' && a) [action, fields] = ['setClock', a.startsWith('+') ? { advance: a.slice(1) } : { offset: a }]
 else usage()
 

@@ -14,7 +14,7 @@ export const ACCESS_ID = 'norvane'
 const MB = 1024 * 1024
 
 /** What may be stored, by suffix: its content type and largest size. */
-export const UPLOAD_TYPES: Record<string, { mime: string; maxBytes: number }> = {
+export const UPLOAD_TYPES: Record<string, { mime: string; maxBytes: number; families?: readonly string[] }> = {
   '.jpg': { mime: 'image/jpeg', maxBytes: 10 * MB },
   '.jpeg': { mime: 'image/jpeg', maxBytes: 10 * MB },
   '.png': { mime: 'image/png', maxBytes: 10 * MB },
@@ -22,7 +22,8 @@ export const UPLOAD_TYPES: Record<string, { mime: string; maxBytes: number }> = 
   '.webp': { mime: 'image/webp', maxBytes: 10 * MB },
   '.mp4': { mime: 'video/mp4', maxBytes: 100 * MB },
   '.mov': { mime: 'video/quicktime', maxBytes: 100 * MB },
-  '.webm': { mime: 'video/webm', maxBytes: 100 * MB },
+  // A recorded voice message is WebM too, sent as audio/webm.
+  '.webm': { mime: 'video/webm', maxBytes: 100 * MB, families: ['video', 'audio'] },
   '.mp3': { mime: 'audio/mpeg', maxBytes: 10 * MB },
   '.m4a': { mime: 'audio/mp4', maxBytes: 10 * MB },
   '.aac': { mime: 'audio/aac', maxBytes: 10 * MB },

@@ -2,12 +2,15 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { WebSocket } from 'ws'
 import { makeCustomer, makeTestServer, type TestServer } from '../testing'
 import { decodeWireContent } from './socket'
+import { serviceUserId } from '../areas/chat/chat-store'
 
 let t: TestServer
 
 beforeEach(async () => {
   t = await makeTestServer()
   await t.app.ready()
+  // The relay's tests start from no messages at all (the seed gives the demo customer some).
+  await t.db.deleteFrom('chat_messages').execute()
 })
 afterEach(() => t.close())
 
@@ -164,6 +167,28 @@ describe('the chat relay', () => {
     await expect(sa.next('chat_message')).rejects.toThrow('no chat_message frame')
     // The message is kept for when the customer signs in again.
     expect(await t.db.selectFrom('chat_messages').select('to_id').execute()).toEqual([{ to_id: a.user_id }])
+  })
+})
+
+describe('friend 0, the customer service, on the socket', () => {
+  it('takes a message to 0 for the service, confirms it, and delivers the service\'s answer as from 0', async () => {
+    const a = await makeCustomer(t.db)
+    const service = (await serviceUserId(t.db))!
+    const sa = await bound(a)
+    sa.send({ ...chatFrame(a.user_id, 0, '有人吗'), to_user_id: 0 })
+    expect((await sa.next('chat_message_sent')).data).toEqual({ id: expect.any(Number), create_time: expect.any(Number) })
+    expect(await t.db.selectFrom('chat_messages').select(['from_id', 'to_id', 'content']).execute()).toEqual([
+      { from_id: a.user_id, to_id: service, content: '有人吗' },
+    ])
+
+    await t.post('DevHook/serviceReply', { user_id: a.user_id, text: '您好' })
+    const got = await sa.next('chat_message')
+    expect(got.data).toMatchObject({ from_id: '0', to_id: String(a.user_id), type: 1, content: wire('您好'), nickname: '平台客服' })
+
+    sa.send({ type: 'message_read', data: '', to_user_id: '0' })
+    sa.send({ type: 'checkHeartBeat', data: '', to_user_id: '' })
+    await sa.next('ping')
+    expect(await t.db.selectFrom('chat_messages').select('is_read').where('from_id', '=', service).execute()).toEqual([{ is_read: 1 }])
   })
 })
 

@@ -9,7 +9,7 @@ import type { WebSocket } from 'ws'
 import type { Services } from '../core/api'
 import { boundUser } from '../core/identity'
 import { createLocalFanOut, type FanOut, type Peer } from '../core/fanout'
-import { CHAT_TYPES, isCustomer, markRead, storeMessage } from '../areas/chat/chat-store'
+import { CHAT_TYPES, markRead, serviceUserId, shownId, storeMessage, storedFriendId, type StoredMessage } from '../areas/chat/chat-store'
 
 export const SOCKET_PATH = '/socket'
 /** Largest frame accepted: a 2000-character text in its wire form fits several times over. */
@@ -35,6 +35,31 @@ export function decodeWireContent(wire: unknown): string | null {
   }
 }
 
+/** The wire form of chat content, as the app sends it. */
+export function encodeWireContent(text: string): string {
+  return Buffer.from(encodeURIComponent(text), 'latin1').toString('base64')
+}
+
+/** The "chat_message" frame a receiver gets for a stored message; the service shows as sender 0. */
+export function relayedFrame(stored: StoredMessage, serviceId: number | null, extra: Record<string, unknown> = {}): string {
+  return frameText(
+    'chat_message',
+    {
+      ...extra,
+      id: stored.id,
+      from_id: String(shownId(stored.from_id, serviceId)),
+      to_id: String(stored.to_id),
+      type: stored.type,
+      content: encodeWireContent(stored.content),
+      attach_text: stored.attach_text,
+      avatar: stored.avatar,
+      nickname: stored.nickname,
+      create_time: stored.create_time,
+    },
+    String(stored.to_id),
+  )
+}
+
 function parseFrame(raw: unknown): Frame | null {
   try {
     const v = JSON.parse(String(raw)) as unknown
@@ -49,17 +74,20 @@ function asRecord(v: unknown): Record<string, unknown> {
   return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {}
 }
 
-function userIdOf(v: unknown): number {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && /^\d+$/.test(v.trim()) ? Number(v) : NaN
-  return Number.isSafeInteger(n) && n > 0 ? n : 0
-}
-
 const frameText = (type: string, data: unknown, to: unknown = '') => JSON.stringify({ type, data, to_user_id: to })
 const refusal = (about: string, message: string) => frameText('error', { type: about, message })
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Reaches a customer's live chat connections (the relay's own, and the dev hooks' service replies). */
+    chatFanOut: FanOut
+  }
+}
 
 export default async function socketRelay(app: FastifyInstance, services: Services): Promise<void> {
   const { db } = services
   const fanOut: FanOut = createLocalFanOut()
+  app.decorate('chatFanOut', fanOut)
 
   if (!app.hasDecorator('websocketServer')) {
     await app.register(websocketPlugin, { options: { maxPayload: MAX_FRAME_BYTES } })
@@ -105,13 +133,14 @@ export default async function socketRelay(app: FastifyInstance, services: Servic
       const from = await sender('chat_message')
       if (from === null) return
       const d = asRecord(frame.data)
-      const to = userIdOf(frame.to_user_id)
+      // Friend 0 is the platform's customer service.
+      const to = await storedFriendId(db, frame.to_user_id)
       const type = Number(d.type)
       const content = decodeWireContent(d.content)
       const attach = d.attach_text === undefined || d.attach_text === null || d.attach_text === '' ? '{}' : d.attach_text
       const attachText = typeof attach === 'string' ? attach : JSON.stringify(attach)
       let problem = ''
-      if (!to || (d.to_id !== undefined && String(d.to_id) !== String(to)) || !(await isCustomer(db, to))) problem = '接收人不存在'
+      if (to === null || (d.to_id !== undefined && String(d.to_id).trim() !== String(frame.to_user_id).trim())) problem = '接收人不存在'
       else if (!CHAT_TYPES.includes(type as 1)) problem = '消息类型不正确'
       else if (content === null || content === '') problem = '消息内容格式不正确'
       else if (content.length > MAX_CONTENT) problem = '发送字数要求在2000字以内'
@@ -120,28 +149,21 @@ export default async function socketRelay(app: FastifyInstance, services: Servic
         reply(refusal('chat_message', problem))
         return
       }
-      const stored = await storeMessage(db, { from_id: from, to_id: to, type, content: content!, attach_text: attachText })
+      const stored = await storeMessage(db, { from_id: from, to_id: to!, type, content: content!, attach_text: attachText })
       // The receiver gets the frame as it was sent, with the relay's own sender, name and time.
-      const relayed = {
-        ...d,
-        from_id: String(from),
-        to_id: String(to),
-        type,
-        attach_text: attachText,
-        avatar: stored.avatar,
-        nickname: stored.nickname,
-        create_time: stored.create_time,
-      }
-      await fanOut.publish(to, frameText('chat_message', relayed, String(to)))
+      await fanOut.publish(to!, relayedFrame(stored, await serviceUserId(db), d))
+      // The sender learns that the message is stored: a refusal is an "error" frame instead, in the same order.
+      reply(frameText('chat_message_sent', { id: stored.id, create_time: stored.create_time }))
     }
 
     async function onMessageRead(frame: Frame) {
       const reader = await sender('message_read')
       if (reader === null) return
-      const friend = userIdOf(frame.to_user_id)
-      if (!friend) return
+      const friend = await storedFriendId(db, frame.to_user_id)
+      if (friend === null) return
       await markRead(db, reader, friend)
-      await fanOut.publish(friend, frameText('message_read', { user_id: String(reader) }, String(friend)))
+      const serviceId = await serviceUserId(db)
+      await fanOut.publish(friend, frameText('message_read', { user_id: String(shownId(reader, serviceId)) }, String(friend)))
     }
 
     // Frames of one connection are handled one after another, in the order they came.

@@ -98,6 +98,16 @@ describe('upload target', () => {
     expect(existsSync(join(s.settings.dataDir, 'secret.key'))).toBe(false)
   })
 
+  it.each([
+    ['a recorded voice message', '0.webm', 'audio/webm;codecs=opus', 200],
+    ['a video', '0.webm', 'video/webm', 200],
+    ['a picture named as WebM', '0.webm', 'image/png', 400],
+    ['a recording named as a picture', '0.png', 'audio/webm', 400],
+  ])('takes or refuses %s by its type', async (_, name, type, status) => {
+    const p = await params()
+    expect((await send(p, { key: p.dir + name }, { type, name })).status).toBe(status)
+  })
+
   it('refuses an expired policy', async () => {
     const p = await params()
     setClockOffset(16 * 60 * 1000)

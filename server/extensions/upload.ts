@@ -68,7 +68,7 @@ export default async function uploadTarget(app: FastifyInstance, { settings }: S
           }
           const type = UPLOAD_TYPES[key.suffix]
           const sent = (part.mimetype || '').toLowerCase()
-          if (sent && sent !== 'application/octet-stream' && familyOf(sent) !== familyOf(type.mime)) {
+          if (sent && sent !== 'application/octet-stream' && !(type.families ?? [familyOf(type.mime)]).includes(familyOf(sent))) {
             part.file.resume()
             throw new Refused(400, '文件类型与文件名不符')
           }

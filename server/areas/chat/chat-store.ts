@@ -1,6 +1,7 @@
 /** Stored chat messages: writing one, marking a conversation read, and the contact list built from them. */
 import type { DB } from '../../db'
 import { now } from '../../core/clock'
+import { getMeta } from '../../core/meta'
 import './realtime-schema'
 
 export const CHAT_TYPES = [1, 2, 3] as const
@@ -53,6 +54,33 @@ export async function isCustomer(db: DB, id: number): Promise<boolean> {
   return !!row
 }
 
+/** Where the seed keeps the id of the platform's customer-service account. */
+export const SERVICE_USER_KEY = 'chat.service_user_id'
+export const SERVICE_NICKNAME = '平台客服'
+
+/**
+ * The platform's customer service. The app knows it as friend 0 (a conversation opened without a friend); the
+ * server keeps it as a seeded account, so its messages are stored like any other. Null before the seed ran.
+ */
+export async function serviceUserId(db: DB): Promise<number | null> {
+  const id = Number(await getMeta(db, SERVICE_USER_KEY, ''))
+  return Number.isSafeInteger(id) && id > 0 ? id : null
+}
+
+/** The stored id of a friend id from the app: 0 is the service; null when it names nobody. */
+export async function storedFriendId(db: DB, friendId: unknown): Promise<number | null> {
+  const text = typeof friendId === 'number' ? String(friendId) : typeof friendId === 'string' ? friendId.trim() : ''
+  if (!/^\d{1,15}$/.test(text)) return null
+  const id = Number(text)
+  if (id === 0) return serviceUserId(db)
+  return (await isCustomer(db, id)) ? id : null
+}
+
+/** How the app sees a stored user id: the service as 0, everyone else as themselves. */
+export function shownId(id: number, serviceId: number | null): number {
+  return serviceId !== null && id === serviceId ? 0 : id
+}
+
 /** The preview of a stored message, as the contact list shows it. */
 export function previewOf(type: number, content: string): string {
   if (type === 2) return '[语音]'
@@ -89,7 +117,12 @@ export async function contactsOf(db: DB, userId: number): Promise<ChatContactRow
     const friend = Number(p.friend_id)
     lastId.set(friend, Math.max(lastId.get(friend) ?? 0, Number(p.last_id)))
   }
+  const hidden = await db.selectFrom('chat_hidden_contacts').select(['friend_id', 'up_to_id']).where('user_id', '=', userId).execute()
+  for (const h of hidden) {
+    if ((lastId.get(h.friend_id) ?? 0) <= h.up_to_id) lastId.delete(h.friend_id)
+  }
   if (lastId.size === 0) return []
+  const serviceId = await serviceUserId(db)
 
   const lasts = await db
     .selectFrom('chat_messages')
@@ -116,7 +149,7 @@ export async function contactsOf(db: DB, userId: number): Promise<ChatContactRow
       const friend = m.from_id === userId ? m.to_id : m.from_id
       const u = userById.get(friend)
       return {
-        friend_id: friend,
+        friend_id: shownId(friend, serviceId),
         nickname: u?.nickname ?? '',
         avatar: u?.avatar ?? '',
         is_read: unreadFrom.has(friend) ? 2 : 1,
@@ -126,4 +159,24 @@ export async function contactsOf(db: DB, userId: number): Promise<ChatContactRow
       } as ChatContactRow
     })
     .sort((a, b) => b.last_time - a.last_time || b.friend_id - a.friend_id)
+}
+
+/** Removes `friendId` from the user's contact list until a newer message between them arrives. */
+export async function hideContact(db: DB, userId: number, friendId: number): Promise<void> {
+  const last = await db
+    .selectFrom('chat_messages')
+    .select((eb) => eb.fn.max('id').as('id'))
+    .where((eb) =>
+      eb.or([
+        eb.and([eb('from_id', '=', userId), eb('to_id', '=', friendId)]),
+        eb.and([eb('from_id', '=', friendId), eb('to_id', '=', userId)]),
+      ]),
+    )
+    .executeTakeFirst()
+  const upTo = Number(last?.id ?? 0)
+  await db
+    .insertInto('chat_hidden_contacts')
+    .values({ user_id: userId, friend_id: friendId, up_to_id: upTo })
+    .onConflict((oc) => oc.columns(['user_id', 'friend_id']).doUpdateSet({ up_to_id: upTo }))
+    .execute()
 }

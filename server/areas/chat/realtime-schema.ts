@@ -20,6 +20,15 @@ export interface ChatMessageTable {
   is_read: Generated<number>
   /** Unix seconds, stamped by the relay. */
   create_time: number
+  /** A voice message: 1 once its receiver has played it. */
+  played: Generated<number>
+}
+
+/** A contact removed from a user's list; it shows again once a message newer than `up_to_id` exists. */
+export interface ChatHiddenContactTable {
+  user_id: number
+  friend_id: number
+  up_to_id: number
 }
 
 /** The push client id of a phone and the customer it belongs to. */
@@ -43,6 +52,7 @@ export interface PushMessageTable {
 declare module '../../db/schema' {
   interface Database {
     chat_messages: ChatMessageTable
+    chat_hidden_contacts: ChatHiddenContactTable
     push_clients: PushClientTable
     push_messages: PushMessageTable
   }
