@@ -2,11 +2,11 @@
 import { existsSync, readdirSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
-import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyPluginAsync, type FastifyReply, type FastifyRequest } from 'fastify'
 import formbody from '@fastify/formbody'
 import fastifyStatic from '@fastify/static'
 import compress from '@fastify/compress'
-import { API_PREFIX, CODE_FAIL, type Services } from './core/api'
+import { API_PREFIX, apiFailure, isApiRequest, type Services } from './core/api'
 import './core/identity'
 import type { DB } from './db'
 import type { Settings } from './settings'
@@ -39,6 +39,7 @@ export interface BuildOptions {
 }
 
 export async function buildServer({ db, settings, serveApp = true }: BuildOptions): Promise<FastifyInstance> {
+  const { trustProxy } = settings
   const app = Fastify({
     // Test runs (test mode, or any server a test suite builds) keep their output to the tests' own.
     logger:
@@ -53,7 +54,13 @@ export async function buildServer({ db, settings, serveApp = true }: BuildOption
           },
     routerOptions: { caseSensitive: false, ignoreDuplicateSlashes: true },
     bodyLimit: 1024 * 1024,
-    trustProxy: false,
+    // A number of hops trusts the nearest that many proxies.
+    trustProxy: typeof trustProxy === 'number' ? (_address: string, hop: number) => hop < trustProxy : trustProxy,
+    // A path that does not decode never reaches the router; under the API it is answered like any refusal.
+    frameworkErrors: (err: Error, request: FastifyRequest, reply: FastifyReply) => {
+      if (isApiRequest(request)) return apiFailure(reply, 404)
+      return reply.status(400).send({ message: err.message })
+    },
   })
 
   // API replies above 1 KB go out compressed. The built app's files come compressed from the build, so routes
@@ -65,6 +72,22 @@ export async function buildServer({ db, settings, serveApp = true }: BuildOption
   await app.register(formbody)
   const services: Services = { db, settings }
   app.decorate('services', services)
+
+  // Set before any route is added: a route keeps the handlers of the moment it was registered.
+  app.setErrorHandler((err, request, reply) => {
+    const status = (err as { statusCode?: number }).statusCode ?? 500
+    if (status >= 500) request.log.error({ err }, 'request failed')
+    if (isApiRequest(request)) return apiFailure(reply, status)
+    return reply.status(status).send({ message: status >= 500 ? 'Internal Server Error' : (err as Error).message })
+  })
+
+  app.setNotFoundHandler((request, reply) => {
+    if (isApiRequest(request)) return apiFailure(reply, 404)
+    if (serveApp && request.method === 'GET' && existsSync(join(distDir, 'index.html'))) {
+      return reply.sendFile('index.html')
+    }
+    return reply.status(404).send({ message: 'Not Found' })
+  })
 
   // Controllers: each area folder's route modules (named after their controller, "Mall.order.ts"), each a
   // Fastify plugin built with `controller()`.
@@ -79,27 +102,6 @@ export async function buildServer({ db, settings, serveApp = true }: BuildOption
   for (const { mod } of await loadFolder<{ default?: ServerExtension }>(join(here, 'extensions'))) {
     if (typeof mod.default === 'function') await mod.default(app, services)
   }
-
-  app.setErrorHandler((err, request, reply) => {
-    const status = (err as { statusCode?: number }).statusCode ?? 500
-    if (request.url.toLowerCase().startsWith(API_PREFIX.toLowerCase())) {
-      if (status >= 500) request.log.error({ err }, 'request failed')
-      const message = status === 413 ? '提交的内容过大' : status >= 500 ? '服务器繁忙，请稍后重试' : '请求格式不正确'
-      return reply.status(200).send({ code: CODE_FAIL, message, data: [] })
-    }
-    if (status >= 500) request.log.error({ err }, 'request failed')
-    return reply.status(status).send({ message: status >= 500 ? "Internal Server Error" : (err as Error).message })
-  })
-
-  app.setNotFoundHandler((request, reply) => {
-    if (request.url.toLowerCase().startsWith(API_PREFIX.toLowerCase())) {
-      return reply.status(200).send({ code: CODE_FAIL, message: '接口不存在', data: [] })
-    }
-    if (serveApp && request.method === 'GET' && existsSync(join(distDir, 'index.html'))) {
-      return reply.sendFile('index.html')
-    }
-    return reply.status(404).send({ message: 'Not Found' })
-  })
 
   if (serveApp) {
     await app.register(fastifyStatic, {

@@ -2,6 +2,7 @@
 import { mkdirSync, readFileSync, writeFileSync, existsSync } from 'node:fs'
 import { randomBytes } from 'node:crypto'
 import { resolve, join } from 'node:path'
+import { isIP } from 'node:net'
 
 export type Mode = 'demo' | 'production' | 'test'
 
@@ -15,6 +16,11 @@ export interface Settings {
   demoPhone: string
   demoPassword: string
   demoBalance: string
+  /**
+   * Which proxies in front of the server are believed about the caller's address (X-Forwarded-For): false
+   * for none, a number of hops, or a list of proxy addresses and ranges.
+   */
+  trustProxy: false | number | string
   /** Extra, area-specific settings read by their modules. */
   env: Record<string, string | undefined>
 }
@@ -30,6 +36,25 @@ function readPort(value: string | undefined): number {
   const n = Number(value)
   if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`PORT must be a port number, not "${value}"`)
   return n
+}
+
+const PROXY_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal'])
+
+/** NORVANE_TRUST_PROXY: empty or "off" trusts nobody, a whole number trusts that many hops, else a list. */
+function readTrustProxy(value: string | undefined): false | number | string {
+  const v = (value ?? '').trim()
+  if (v === '' || v === 'off') return false
+  if (/^\d+$/.test(v)) return Number(v)
+  const entries = v.split(',').map((e) => e.trim())
+  for (const e of entries) {
+    const [addr, bits, extra] = e.split('/')
+    const family = isIP(addr)
+    const goodBits = bits === undefined || (/^\d+$/.test(bits) && Number(bits) <= (family === 6 ? 128 : 32))
+    if (!PROXY_NAMES.has(e) && (!family || !goodBits || extra !== undefined)) {
+      throw new Error(`NORVANE_TRUST_PROXY must be off, a number of hops or a list of addresses, not "${value}"`)
+    }
+  }
+  return entries.join(',')
 }
 
 /** The secret comes from NORVANE_SECRET, else from a random key made once and kept in the data folder. */
@@ -54,6 +79,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     demoPhone: env.NORVANE_DEMO_PHONE || '13800000000',
     demoPassword: env.NORVANE_DEMO_PASSWORD || 'norvane123',
     demoBalance: env.NORVANE_DEMO_BALANCE || '1000.00',
+    trustProxy: readTrustProxy(env.NORVANE_TRUST_PROXY),
     env,
   }
 }

@@ -2,6 +2,11 @@
  * The API's shape: every endpoint is a form-encoded POST under /index.php/api/<Controller>/<action>, answered
  * with the envelope {code, message, data}. Controllers are Fastify plugins built with `controller()`; each
  * route declares its fields (validated before the handler runs) and who may call it.
+ *
+ * Bodies are forms only: a controller takes no JSON or plain-text body (the app never sends one), so every
+ * field arrives as text, and anything else is answered "请以表单格式提交" before a handler runs. Whatever goes
+ * wrong with a request under the prefix (a body that does not parse, one over the limit, a path that does not
+ * decode, an unknown endpoint) is answered with the envelope too: see `apiFailure`.
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { DB } from '../db'
@@ -101,7 +106,9 @@ export function parseFields<F extends Fields>(fields: F, body: Record<string, un
   const out: Record<string, unknown> = {}
   for (const [name, s] of Object.entries(fields)) {
     const raw = body[name]
-    const text = raw === undefined || raw === null ? '' : Array.isArray(raw) ? String(raw[0] ?? '') : String(raw)
+    // A form gives text; a field sent twice arrives as a list, which no field takes.
+    if (raw !== undefined && raw !== null && typeof raw !== 'string') fail(`${s.label}格式不正确`)
+    const text = raw ?? ''
     if (text === '') {
       if (s.default !== undefined) out[name] = s.default
       else if (s.required) fail(`请填写${s.label}`)
@@ -231,6 +238,8 @@ export function servicesOf(app: FastifyInstance): Services {
 export function controller(name: string, build: (c: ControllerBuilder, services: Services) => void) {
   return async function plugin(app: FastifyInstance, options: Partial<Services>) {
     const services = options?.db ? (options as Services) : servicesOf(app)
+    // Forms only (the form parser is the server's own): other bodies meet the unsupported-type answer.
+    app.removeContentTypeParser(['application/json', 'text/plain'])
     const c: ControllerBuilder = {
       post(action, options, handler) {
         app.post(`${API_PREFIX}/${name}/${action}`, async (request, reply) => {
@@ -256,7 +265,7 @@ async function runRoute<F extends Fields>(
 ): Promise<Envelope> {
   try {
     const body = bodyOf(request)
-    const caller: Caller = { userId: null, uuid: String(body.uuid ?? ''), storeId: null, riderId: null }
+    const caller: Caller = { userId: null, uuid: typeof body.uuid === 'string' ? body.uuid : '', storeId: null, riderId: null }
     const ctx: Context<F> = {
       db: services.db,
       settings: services.settings,
@@ -280,4 +289,26 @@ async function runRoute<F extends Fields>(
     request.log.error({ err }, 'endpoint failed')
     return { code: CODE_FAIL, message: '服务器繁忙，请稍后重试', data: [] }
   }
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Requests that never reach a handler.
+
+/** Whether the request is addressed to the API (its path as sent, before decoding). */
+export function isApiRequest(request: FastifyRequest): boolean {
+  return request.url.toLowerCase().startsWith(API_PREFIX.toLowerCase())
+}
+
+/** The message for a request the framework refused before any handler ran, by its HTTP status. */
+export function refusalMessage(status: number): string {
+  if (status === 404) return '接口不存在'
+  if (status === 413) return '提交的内容过大'
+  if (status === 415) return '请以表单格式提交'
+  if (status >= 500) return '服务器繁忙，请稍后重试'
+  return '请求格式不正确'
+}
+
+/** The envelope for a request under the prefix that failed before or outside its handler. */
+export function apiFailure(reply: FastifyReply, status: number): FastifyReply {
+  return reply.status(200).type('application/json; charset=utf-8').send({ code: CODE_FAIL, message: refusalMessage(status), data: [] })
 }

@@ -24,7 +24,7 @@ export function deviceId(uuid: unknown): string {
 
 /** The bound customer for this pair, or null. An empty or unknown `uuid` never matches anyone. */
 export async function boundUser(db: DB, userId: unknown, uuid: unknown): Promise<number | null> {
-  const id = Number(userId)
+  const id = typeof userId === 'string' || typeof userId === 'number' ? Number(userId) : NaN
   const device = deviceId(uuid)
   if (!Number.isSafeInteger(id) || id <= 0 || device === '') return null
   const row = await db

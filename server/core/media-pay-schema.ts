@@ -10,6 +10,8 @@ export interface SmsCodeTable {
   code_hash: string
   /** The device (or, without one, the address) that asked for it. */
   device: string
+  /** The network address the request came from, as the server sees it (see the trusted-proxy setting). */
+  address: Generated<string>
   created_at: number
   expires_at: number
   used_at: number | null

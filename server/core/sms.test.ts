@@ -3,7 +3,7 @@ import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { makeTestServer, type TestServer } from '../testing'
 import { setClockOffset } from './clock'
-import { DEVICE_CODES_PER_HOUR, verifyCode } from './sms'
+import { ADDRESS_CODES_PER_HOUR, DEVICE_CODES_PER_HOUR, PHONE_CODES_PER_DAY, PHONE_CODES_PER_HOUR, verifyCode } from './sms'
 
 let s: TestServer
 beforeEach(async () => {
@@ -75,6 +75,39 @@ describe('Basic/getCode', () => {
     expect((await s.post('Basic/getCode', { mobile_phone: '13800009999', uuid: 'other' })).code).toBe(1)
     advance(3601)
     expect((await s.post('Basic/getCode', { mobile_phone: '13800008888', uuid: 'dev' })).code).toBe(1)
+  })
+
+  it('holds one phone to its hourly and daily caps whatever device id the client sends', async () => {
+    let device = 0
+    const ask = () => s.post('Basic/getCode', { mobile_phone: '13912345678', uuid: `fresh-${device++}` })
+    for (let hour = 0; hour < PHONE_CODES_PER_DAY / PHONE_CODES_PER_HOUR; hour++) {
+      for (let i = 0; i < PHONE_CODES_PER_HOUR; i++) {
+        expect((await ask()).code).toBe(1)
+        advance(61)
+      }
+      expect(await ask()).toMatchObject({ code: 0, message: '该手机号获取验证码次数过多，请一小时后再试' })
+      advance(3600)
+    }
+    expect(await ask()).toMatchObject({ code: 0, message: '该手机号今日获取验证码次数过多，请24小时后再试' })
+    expect(outbox()).toHaveLength(PHONE_CODES_PER_DAY)
+    advance(86400)
+    expect((await ask()).code).toBe(1)
+  })
+
+  it.each([
+    ['no proxy is trusted: a forwarded address changes nothing', {}, false],
+    ['the proxy is trusted: each forwarded address counts for itself', { NORVANE_TRUST_PROXY: '127.0.0.1' }, true],
+  ])('caps the codes one network address asks for; %s', async (_name, env, separate) => {
+    const p = await makeTestServer(env)
+    try {
+      const ask = (i: number, from: string) =>
+        p.post('Basic/getCode', { mobile_phone: `1371234${String(i).padStart(4, '0')}`, uuid: `dev-${i}` }, { 'x-forwarded-for': from })
+      for (let i = 0; i < ADDRESS_CODES_PER_HOUR; i++) expect((await ask(i, '203.0.113.7')).code).toBe(1)
+      expect(await ask(100, '203.0.113.7')).toMatchObject({ code: 0, message: '当前网络获取验证码次数过多，请稍后再试' })
+      expect((await ask(101, '198.51.100.9')).code).toBe(separate ? 1 : 0)
+    } finally {
+      await p.close()
+    }
   })
 
   it('refuses in production without a gateway and writes nothing', async () => {

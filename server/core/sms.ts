@@ -1,7 +1,9 @@
 /**
  * Verification codes sent by SMS. A code is six digits, kept only as a keyed hash, valid for five minutes and
- * good for one use. Asking is limited per phone (one a minute) and per device (a few an hour); the code rows
- * are the rate record, so every server process sharing the database sees the same limits.
+ * good for one use. Asking is limited per phone (one a minute, a few an hour, some more a day), per device (a
+ * few an hour) and per network address (more an hour, as many phones may share one); the code rows are the
+ * rate record, so every server process sharing the database sees the same limits. A client that sends a new
+ * device id with each request is still held by the phone's and the address's caps.
  *
  * Demo and test mode have no gateway: each code goes, as one JSON line, to `sms-outbox.log` in the data folder.
  */
@@ -17,7 +19,10 @@ import './media-pay-schema'
 
 export const CODE_TTL_SECONDS = 5 * 60
 export const PHONE_INTERVAL_SECONDS = 60
+export const PHONE_CODES_PER_HOUR = 5
+export const PHONE_CODES_PER_DAY = 10
 export const DEVICE_CODES_PER_HOUR = 10
+export const ADDRESS_CODES_PER_HOUR = 30
 /** Wrong tries after which a code is spent. */
 export const MAX_CODE_ATTEMPTS = 5
 export const OUTBOX_FILE = 'sms-outbox.log'
@@ -53,6 +58,8 @@ export interface IssueRequest {
   type: number
   /** The asking device's id, or its address when it sends none. */
   device: string
+  /** The network address the request came from. */
+  address: string
 }
 
 /**
@@ -64,6 +71,7 @@ export async function issueCode(db: DB, settings: Settings, req: IssueRequest): 
   // This server has no SMS gateway of its own: production refuses rather than pretending to send.
   if (settings.mode === 'production') fail('短信服务未配置，暂时无法发送验证码')
   const device = req.device || 'unknown'
+  const address = req.address || 'unknown'
   const code = newCode()
   await db.transaction().execute(async (trx) => {
     const t = now()
@@ -75,13 +83,19 @@ export async function issueCode(db: DB, settings: Settings, req: IssueRequest): 
       .orderBy('created_at', 'desc')
       .executeTakeFirst()
     if (recent) fail(`验证码发送过于频繁，请${PHONE_INTERVAL_SECONDS - (t - recent.created_at)}秒后再试`)
-    const { n } = await trx
-      .selectFrom('sms_codes')
-      .select(sql<number>`count(*)`.as('n'))
-      .where('device', '=', device)
-      .where('created_at', '>', t - 3600)
-      .executeTakeFirstOrThrow()
-    if (Number(n) >= DEVICE_CODES_PER_HOUR) fail('获取验证码次数过多，请一小时后再试')
+    const count = async (column: 'mobile' | 'device' | 'address', value: string, seconds: number) => {
+      const { n } = await trx
+        .selectFrom('sms_codes')
+        .select(sql<number>`count(*)`.as('n'))
+        .where(column, '=', value)
+        .where('created_at', '>', t - seconds)
+        .executeTakeFirstOrThrow()
+      return Number(n)
+    }
+    if ((await count('mobile', mobile, 3600)) >= PHONE_CODES_PER_HOUR) fail('该手机号获取验证码次数过多，请一小时后再试')
+    if ((await count('mobile', mobile, 86400)) >= PHONE_CODES_PER_DAY) fail('该手机号今日获取验证码次数过多，请24小时后再试')
+    if ((await count('device', device, 3600)) >= DEVICE_CODES_PER_HOUR) fail('获取验证码次数过多，请一小时后再试')
+    if ((await count('address', address, 3600)) >= ADDRESS_CODES_PER_HOUR) fail('当前网络获取验证码次数过多，请稍后再试')
     await trx
       .updateTable('sms_codes')
       .set({ used_at: t })
@@ -96,6 +110,7 @@ export async function issueCode(db: DB, settings: Settings, req: IssueRequest): 
         type: req.type,
         code_hash: hashCode(mobile, req.type, code),
         device,
+        address,
         created_at: t,
         expires_at: t + CODE_TTL_SECONDS,
         used_at: null,

@@ -19,6 +19,7 @@ export default controller('Basic', (c, services) => {
         mobile: ctx.fields.mobile_phone ?? '',
         type: ctx.fields.type ?? 1,
         device: ctx.caller.uuid ? `uuid:${ctx.caller.uuid}` : `ip:${ctx.request.ip}`,
+        address: ctx.request.ip,
       })
       return []
     },

@@ -78,10 +78,10 @@ export default controller('Setup', (c) => {
   })
 
   // The code goes to the phone bound to this account, never to a number the app names.
-  c.post('getBindMobilePhoneCode', { access: 'customer' }, async ({ db, settings, caller }) => {
+  c.post('getBindMobilePhoneCode', { access: 'customer' }, async ({ db, settings, caller, request }) => {
     const u = await db.selectFrom('users').select('mobile_phone').where('id', '=', caller.userId!).executeTakeFirstOrThrow()
     if (!u.mobile_phone) fail('当前账户未绑定手机号')
-    await issueCode(db, settings, { mobile: u.mobile_phone, type: SMS_TYPE_BOUND_PHONE, device: `uuid:${caller.uuid}` })
+    await issueCode(db, settings, { mobile: u.mobile_phone, type: SMS_TYPE_BOUND_PHONE, device: `uuid:${caller.uuid}`, address: request.ip })
     return withMessage('验证码已发送')
   })
 
