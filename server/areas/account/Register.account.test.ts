@@ -23,8 +23,9 @@ const freshDevice = () => `acct-dev-${++deviceSeq}`
 
 let offset = 0
 async function codeFor(mobile: string, type = 1, uuid = freshDevice()): Promise<string> {
-  // A phone may ask once a minute: each request happens a minute after the one before.
-  setClockOffset((offset += 61_000))
+  // A phone may ask once a minute, and one address a few dozen times an hour (every case here asks from the
+  // same one): each request happens two minutes after the one before.
+  setClockOffset((offset += 121_000))
   expect((await t.post('Basic/getCode', { mobile_phone: mobile, type, uuid })).code).toBe(1)
   const lines = readFileSync(join(t.settings.dataDir, 'sms-outbox.log'), 'utf8').trim().split('\n').map((l) => JSON.parse(l))
   return lines.filter((l) => l.mobile === mobile).at(-1).code

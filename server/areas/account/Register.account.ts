@@ -10,6 +10,7 @@ import { now } from '../../core/clock'
 import { getMeta } from '../../core/meta'
 import { hashPassword, passwordProblem, verifyPassword, PASSWORD_MAX } from '../../core/passwords'
 import { checkPhone, useSmsKey, verifyCode } from '../../core/sms'
+import { clearSignInFailures, guardSignIn } from '../../core/sign-in-limit'
 import { linkThirdAccount, PENDING_GONE, takePendingThird } from './third-login'
 import { AGREEMENT_KEYS } from './account-schema'
 
@@ -18,6 +19,8 @@ const CODE_SIGN_IN = 1
 const CODE_BIND = 2
 
 const WRONG_LOGIN = '手机号或密码错误'
+/** The sign-in limiter's name for customer sign-ins. */
+const SIGN_IN_REALM = 'customer'
 const ALREADY_REGISTERED = '该手机号已注册，请直接登录'
 const NOT_REGISTERED = '该手机号未注册'
 
@@ -104,7 +107,7 @@ export default controller('Register', (c, services) => {
         provide: f.str('登录来源', { default: 'app_plus', maxLength: 20 }),
       },
     },
-    async ({ db, fields, body, caller }) => {
+    async ({ db, fields, body, caller, request }) => {
       if (!caller.uuid) fail('缺少设备标识，请重新打开应用')
       const mobile = checkPhone(fields.mobile_phone)
       if (fields.type === CODE_SIGN_IN) {
@@ -116,15 +119,25 @@ export default controller('Register', (c, services) => {
           await bindDevice(trx, id, caller.uuid)
           return id
         })
+        // The phone's owner proved it: wrong passwords tried by others no longer keep them waiting.
+        await clearSignInFailures(db, SIGN_IN_REALM, mobile)
         return { user_id: userId }
       }
       const password = rawText(body, 'password')
       if (password === '') fail('请输入密码')
       if (password.length > PASSWORD_MAX * 4) fail(WRONG_LOGIN)
-      const user = await activeUserOfPhone(db, mobile)
-      // One answer for an unknown phone and a wrong password, so the form does not tell which numbers exist.
-      const ok = await verifyPassword(password, user?.password_hash)
-      if (!user || !ok) fail(WRONG_LOGIN)
+      // One answer for an unknown phone and a wrong password, so the form does not tell which numbers exist;
+      // wrong tries are counted per phone and per address, and past the limit the answer is the wait.
+      const user = await guardSignIn(
+        db,
+        { realm: SIGN_IN_REALM, account: mobile, address: request.ip },
+        async () => {
+          const u = await activeUserOfPhone(db, mobile)
+          const ok = await verifyPassword(password, u?.password_hash)
+          return u && ok ? u : null
+        },
+        WRONG_LOGIN,
+      )
       await bindDevice(db, user.id, caller.uuid)
       return { user_id: user.id }
     },
@@ -148,6 +161,7 @@ export default controller('Register', (c, services) => {
       .where('status', '=', 1)
       .executeTakeFirst()
     if (Number(done.numUpdatedRows) !== 1) fail(NOT_REGISTERED)
+    await clearSignInFailures(db, SIGN_IN_REALM, mobile)
     return withMessage('密码修改成功，请使用新密码登录')
   })
 
