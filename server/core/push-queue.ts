@@ -1,6 +1,7 @@
 /** The push queue: notifications wait per push client id until the phone fetches them. */
 import type { DB } from '../db'
 import { now } from './clock'
+import { fail } from './api'
 import '../areas/chat/realtime-schema'
 
 export interface PushNotification {
@@ -15,13 +16,25 @@ export const PUSH_TTL_SECONDS = 3 * 24 * 3600
 /** Most notifications handed out by one fetch. */
 export const PUSH_BATCH = 20
 
-/** Ties a client id to the customer; a client id belongs to one customer at a time. */
-export async function bindClient(db: DB, userId: number, clientId: string): Promise<void> {
-  await db
+/**
+ * Ties a client id to the customer calling from device `uuid`. A client id belongs to one customer at a time:
+ * the same customer may bind it again from any device, and another customer only from the device that bound
+ * it last (someone else signed in on that phone); anyone else is refused, so nobody can divert another
+ * customer's notifications by naming their client id.
+ */
+export async function bindClient(db: DB, userId: number, uuid: string, clientId: string): Promise<void> {
+  const t = now()
+  const taken = await db
     .insertInto('push_clients')
-    .values({ client_id: clientId, user_id: userId, updated_at: now() })
-    .onConflict((oc) => oc.column('client_id').doUpdateSet({ user_id: userId, updated_at: now() }))
-    .execute()
+    .values({ client_id: clientId, user_id: userId, uuid, updated_at: t })
+    .onConflict((oc) =>
+      oc
+        .column('client_id')
+        .doUpdateSet({ user_id: userId, uuid, updated_at: t })
+        .where((eb) => eb.or([eb('push_clients.user_id', '=', userId), eb.and([eb('push_clients.uuid', '=', uuid), eb('push_clients.uuid', '!=', '')])])),
+    )
+    .executeTakeFirst()
+  if (Number(taken.numInsertedOrUpdatedRows ?? 0) !== 1) fail('推送标识已被其他账号使用')
 }
 
 /** Queues a notification for every phone of the customer. */

@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { WebSocket } from 'ws'
 import { makeCustomer, makeTestServer, type TestServer } from '../testing'
-import { decodeWireContent } from './socket'
+import { decodeWireContent, FRAME_TOO_LARGE, MAX_FRAME_BYTES } from './socket'
 import { serviceUserId } from '../areas/chat/chat-store'
 
 let t: TestServer
@@ -213,4 +213,29 @@ it.each([
   [42, null],
 ])('decodes the wire form %j', (input, out) => {
   expect(decodeWireContent(input)).toBe(out)
+})
+
+describe('frames over the size limit', () => {
+  it.each([
+    ['just over the limit', MAX_FRAME_BYTES + 1, FRAME_TOO_LARGE],
+    ['far over it', 2 * 1024 * 1024, ''],
+  ])('close the connection when %s, with one log line and no stack', async (_name, bytes, reason) => {
+    const warn = vi.spyOn(t.app.log, 'warn')
+    const error = vi.spyOn(t.app.log, 'error')
+    try {
+      const c = await bound(await makeCustomer(t.db))
+      const closed = new Promise<[number, string]>((resolve) => c.ws.on('close', (code, why) => resolve([code, String(why)])))
+      c.ws.on('error', () => {})
+      c.ws.send(JSON.stringify({ type: 'ping', data: 'x'.repeat(bytes), to_user_id: '' }))
+      expect(await closed).toEqual([1009, reason])
+      await new Promise((r) => setTimeout(r, 20))
+      expect(warn).toHaveBeenCalledTimes(1)
+      expect(JSON.stringify(warn.mock.calls[0])).not.toContain('stack')
+      expect(warn.mock.calls[0].some((arg) => arg instanceof Error || (arg as { err?: unknown })?.err)).toBe(false)
+      expect(error).not.toHaveBeenCalled()
+    } finally {
+      warn.mockRestore()
+      error.mockRestore()
+    }
+  })
 })

@@ -13,7 +13,11 @@ import { CHAT_TYPES, markRead, serviceUserId, shownId, storeMessage, storedFrien
 
 export const SOCKET_PATH = '/socket'
 /** Largest frame accepted: a 2000-character text in its wire form fits several times over. */
-const MAX_FRAME_BYTES = 64 * 1024
+export const MAX_FRAME_BYTES = 64 * 1024
+/** A frame over this is not even read in: the socket layer closes the connection with 1009 by itself. */
+const HARD_FRAME_BYTES = 1024 * 1024
+/** The close reason for a frame over the limit. */
+export const FRAME_TOO_LARGE = '消息过大，连接已关闭'
 const MAX_CONTENT = 2000
 const MAX_ATTACH = 2000
 
@@ -90,7 +94,17 @@ export default async function socketRelay(app: FastifyInstance, services: Servic
   app.decorate('chatFanOut', fanOut)
 
   if (!app.hasDecorator('websocketServer')) {
-    await app.register(websocketPlugin, { options: { maxPayload: MAX_FRAME_BYTES } })
+    await app.register(websocketPlugin, {
+      options: { maxPayload: HARD_FRAME_BYTES },
+      // A client that breaks the protocol (a frame over the hard limit, a bad opcode) is its own fault: one
+      // line in the log and the connection is gone. Anything else is the server's and keeps its stack.
+      errorHandler(error, socket, request) {
+        const code = (error as { code?: unknown }).code
+        if (typeof code === 'string' && code.startsWith('WS_ERR_')) request.log.warn({ code }, 'socket closed: the client broke the protocol')
+        else request.log.error({ err: error }, 'socket failed')
+        socket.terminate()
+      },
+    })
   }
   app.addHook('onClose', async () => fanOut.close())
 
@@ -169,6 +183,13 @@ export default async function socketRelay(app: FastifyInstance, services: Servic
     // Frames of one connection are handled one after another, in the order they came.
     let queue = Promise.resolve()
     socket.on('message', (raw, isBinary) => {
+      const size = Array.isArray(raw) ? raw.reduce((n, b) => n + b.length, 0) : raw.byteLength
+      if (size > MAX_FRAME_BYTES) {
+        request.log.warn({ bytes: size, limit: MAX_FRAME_BYTES }, 'socket closed: frame over the size limit')
+        unbind()
+        socket.close(1009, FRAME_TOO_LARGE)
+        return
+      }
       if (isBinary) return
       const frame = parseFrame(raw)
       if (!frame) {

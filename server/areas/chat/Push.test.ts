@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { makeCustomer, makeTestServer, type TestServer } from '../../testing'
 import { storeMessage } from './chat-store'
 import { pushToUser } from '../../core/push-queue'
+import { bindDevice } from '../../core/identity'
 
 let t: TestServer
 beforeEach(async () => {
@@ -25,13 +26,19 @@ describe('the push queue', () => {
     expect((await t.post('Push/pullMessages', { client_id: CLIENT })).data).toEqual([])
   })
 
-  it('moves a client id to the customer who binds it last', async () => {
+  it('keeps a bound client id from another customer, and lets a new sign-in on the same phone take it', async () => {
     const a = await makeCustomer(t.db)
     const b = await makeCustomer(t.db)
-    await t.post('Push/bindClientId', { ...a, client_id: CLIENT })
-    await t.post('Push/bindClientId', { ...b, client_id: CLIENT })
-    expect(await pushToUser(t.db, a.user_id, { title: 'x', content: '', payload: { type: 'jump', data: '' } })).toBe(0)
-    expect(await pushToUser(t.db, b.user_id, { title: 'x', content: '', payload: { type: 'jump', data: '' } })).toBe(1)
+    const note = { title: 'x', content: '', payload: { type: 'jump', data: '' } }
+    expect((await t.post('Push/bindClientId', { ...a, client_id: CLIENT })).code).toBe(1)
+    expect(await t.post('Push/bindClientId', { ...b, client_id: CLIENT })).toMatchObject({ code: 0, message: '推送标识已被其他账号使用' })
+    expect(await pushToUser(t.db, a.user_id, note)).toBe(1)
+    expect(await pushToUser(t.db, b.user_id, note)).toBe(0)
+    // B signs in on A's phone: the phone's notifications are B's from now on.
+    await bindDevice(t.db, b.user_id, a.uuid)
+    expect((await t.post('Push/bindClientId', { user_id: b.user_id, uuid: a.uuid, client_id: CLIENT })).code).toBe(1)
+    expect(await pushToUser(t.db, a.user_id, note)).toBe(0)
+    expect(await pushToUser(t.db, b.user_id, note)).toBe(1)
   })
 
   it.each([

@@ -1,5 +1,6 @@
 import { controller, f, fail } from '../../core/api'
 import { previewOf } from './chat-store'
+import { deviceId } from '../../core/identity'
 import { bindClient, pushToUser, takeQueued } from '../../core/push-queue'
 
 /** Push client ids are the phone's own random ids. */
@@ -7,7 +8,7 @@ const clientId = () => f.str('推送标识', { maxLength: 64, pattern: /^[A-Za-z
 
 export default controller('Push', (c) => {
   c.post('bindClientId', { access: 'customer', fields: { client_id: clientId() } }, async (ctx) => {
-    await bindClient(ctx.db, ctx.caller.userId!, ctx.fields.client_id!)
+    await bindClient(ctx.db, ctx.caller.userId!, deviceId(ctx.caller.uuid), ctx.fields.client_id!)
     return []
   })
 

@@ -35,6 +35,8 @@ export interface ChatHiddenContactTable {
 export interface PushClientTable {
   client_id: string
   user_id: number
+  /** The device id (`uuid`) of the call that bound it. */
+  uuid: Generated<string>
   updated_at: number
 }
 

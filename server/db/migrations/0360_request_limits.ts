@@ -16,9 +16,13 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('blocked_until', 'integer', (c) => c.notNull().defaultTo(0))
     .addPrimaryKeyConstraint('sign_in_limits_pk', ['realm', 'kind', 'subject'])
     .execute()
+
+  // The device that bound a push client id: only it may hand the id to another customer.
+  await db.schema.alterTable('push_clients').addColumn('uuid', 'text', (c) => c.notNull().defaultTo('')).execute()
 }
 
 export async function down(db: Kysely<any>): Promise<void> {
+  await db.schema.alterTable('push_clients').dropColumn('uuid').execute()
   await db.schema.dropTable('sign_in_limits').execute()
   await db.schema.dropIndex('sms_codes_address').execute()
   await db.schema.alterTable('sms_codes').dropColumn('address').execute()
