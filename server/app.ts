@@ -8,6 +8,7 @@ import fastifyStatic from '@fastify/static'
 import compress from '@fastify/compress'
 import { API_PREFIX, apiFailure, isApiRequest, type Services } from './core/api'
 import './core/identity'
+import { RequestLog } from './core/request-log'
 import type { DB } from './db'
 import type { Settings } from './settings'
 
@@ -52,6 +53,7 @@ export async function buildServer({ db, settings, serveApp = true }: BuildOption
               censor: '[hidden]',
             },
           },
+    logController: new RequestLog(settings.requestLog),
     routerOptions: { caseSensitive: false, ignoreDuplicateSlashes: true },
     bodyLimit: 1024 * 1024,
     // A number of hops trusts the nearest that many proxies.

@@ -21,6 +21,8 @@ export interface Settings {
    * for none, a number of hops, or a list of proxy addresses and ranges.
    */
   trustProxy: false | number | string
+  /** One log line per request and reply (off by default: it costs about a tenth of a busy server's time). */
+  requestLog: boolean
   /** Extra, area-specific settings read by their modules. */
   env: Record<string, string | undefined>
 }
@@ -57,6 +59,12 @@ function readTrustProxy(value: string | undefined): false | number | string {
   return entries.join(',')
 }
 
+function readSwitch(name: string, value: string | undefined): boolean {
+  if (value === undefined || value === '' || value === 'off' || value === '0') return false
+  if (value === 'on' || value === '1') return true
+  throw new Error(`${name} must be on or off, not "${value}"`)
+}
+
 /** The secret comes from NORVANE_SECRET, else from a random key made once and kept in the data folder. */
 function readSecret(dataDir: string, value: string | undefined): string {
   if (value) return value
@@ -80,6 +88,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     demoPassword: env.NORVANE_DEMO_PASSWORD || 'norvane123',
     demoBalance: env.NORVANE_DEMO_BALANCE || '1000.00',
     trustProxy: readTrustProxy(env.NORVANE_TRUST_PROXY),
+    requestLog: readSwitch('NORVANE_REQUEST_LOG', env.NORVANE_REQUEST_LOG),
     env,
   }
 }

@@ -7,6 +7,7 @@ import { createHash, randomBytes } from 'node:crypto'
 import { ApiError, authenticators, CODE_LOGIN, CODE_TOKEN, type Caller, type Context } from './api'
 import type { DB } from '../db'
 import { now } from './clock'
+import { query, type Slots } from './statements'
 
 /** Longest device id accepted; the app's ids are UUIDs. */
 export const MAX_DEVICE_ID = 128
@@ -22,33 +23,30 @@ export function deviceId(uuid: unknown): string {
   return id
 }
 
+// Asked on nearly every call, so built once.
+const sessionOf = query((db: DB, p: Slots<{ device: string }>) =>
+  db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .select('sessions.user_id')
+    .where('sessions.uuid', '=', p.device)
+    .where('users.status', '=', 1),
+)
+
 /** The bound customer for this pair, or null. An empty or unknown `uuid` never matches anyone. */
 export async function boundUser(db: DB, userId: unknown, uuid: unknown): Promise<number | null> {
   const id = typeof userId === 'string' || typeof userId === 'number' ? Number(userId) : NaN
   const device = deviceId(uuid)
   if (!Number.isSafeInteger(id) || id <= 0 || device === '') return null
-  const row = await db
-    .selectFrom('sessions')
-    .innerJoin('users', 'users.id', 'sessions.user_id')
-    .select('sessions.user_id')
-    .where('sessions.uuid', '=', device)
-    .where('sessions.user_id', '=', id)
-    .where('users.status', '=', 1)
-    .executeTakeFirst()
-  return row ? row.user_id : null
+  const row = await sessionOf.first(db, { device })
+  return row && row.user_id === id ? row.user_id : null
 }
 
 /** The customer bound to this device, if any. */
 export async function userOfDevice(db: DB, uuid: unknown): Promise<number | null> {
   const device = deviceId(uuid)
   if (!device) return null
-  const row = await db
-    .selectFrom('sessions')
-    .innerJoin('users', 'users.id', 'sessions.user_id')
-    .select('sessions.user_id')
-    .where('sessions.uuid', '=', device)
-    .where('users.status', '=', 1)
-    .executeTakeFirst()
+  const row = await sessionOf.first(db, { device })
   return row ? row.user_id : null
 }
 

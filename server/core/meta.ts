@@ -1,8 +1,11 @@
 /** Server settings kept in the database (`meta`), with defaults for those never set. */
 import type { DB } from '../db'
+import { query, type Slots } from './statements'
+
+const metaValue = query((db: DB, p: Slots<{ key: string }>) => db.selectFrom('meta').select('value').where('key', '=', p.key))
 
 export async function getMeta(db: DB, key: string, fallback = ''): Promise<string> {
-  const row = await db.selectFrom('meta').select('value').where('key', '=', key).executeTakeFirst()
+  const row = await metaValue.first(db, { key })
   return row ? row.value : fallback
 }
 

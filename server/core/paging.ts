@@ -33,3 +33,33 @@ export async function paged<R, T = R>(
   const data = total === 0 || current > last ? [] : (await rows(size, (current - 1) * size)).map(map)
   return { total, current_page: current, last_page: last, per_page: size, data }
 }
+
+/**
+ * One page of rows without counting them all: `rows(limit, offset)` is asked for one row more than a page, and
+ * that row only tells that a next page exists. `total` is then the rows up to this page plus that one, so it is
+ * exact on the last page and a lower bound before it; `last_page` is the next page while there is one. For a list
+ * whose total is shown, count through an index that covers the filter, or keep the count.
+ */
+export async function pageWithMore<R, T = R>(
+  page: unknown,
+  rows: (limit: number, offset: number) => Promise<R[]>,
+  map: (rows: R[]) => T[] | Promise<T[]> = (r) => r as unknown as T[],
+  size = PAGE_SIZE,
+): Promise<ListEnvelope<T>> {
+  const current = pageNumber(page)
+  const offset = (current - 1) * size
+  const got = await rows(size + 1, offset)
+  const more = got.length > size
+  const shown = more ? got.slice(0, size) : got
+  if (shown.length === 0 && current > 1) {
+    // Past the end: nothing here, and the caller stops asking.
+    return { total: offset, current_page: current, last_page: current, per_page: size, data: [] }
+  }
+  return {
+    total: offset + shown.length + (more ? 1 : 0),
+    current_page: current,
+    last_page: more ? current + 1 : current,
+    per_page: size,
+    data: await map(shown),
+  }
+}

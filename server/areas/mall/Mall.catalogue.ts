@@ -16,32 +16,66 @@ import { BANNER_AD_ONE, BANNER_AD_TWO, BANNER_CAROUSEL, MALL_AREA } from './cata
 import { getMeta } from '../../core/meta'
 import { reviewPreview } from './reviews'
 import { recordView } from './history'
+import { query, type Slots } from '../../core/statements'
 
 /** How many keywords a customer's history keeps. */
 const HISTORY_KEEP = 20
 const HISTORY_SHOWN = 10
 
-async function banners(db: DB, position: string) {
-  return db
-    .selectFrom('banners')
-    .select(['image', 'link_url'])
-    .where('position', '=', position)
-    .where('status', '=', 1)
-    .orderBy('sort')
-    .orderBy('id')
-    .execute()
+// The home page, the category page and the product page are the busiest reads: their queries are built once.
+const bannersAt = query((db: DB, p: Slots<{ position: string }>) =>
+  db.selectFrom('banners').select(['image', 'link_url']).where('position', '=', p.position).where('status', '=', 1).orderBy('sort').orderBy('id'),
+)
+
+function banners(db: DB, position: string) {
+  return bannersAt.all(db, { position })
 }
 
-async function firstLevelCategories(db: DB) {
-  return db
+const firstLevel = query((db: DB) =>
+  db
     .selectFrom('mall_categories')
     .select(['id', 'name', 'cover_img', 'advert_img', 'advert_img_link'])
     .where('parent_id', '=', 0)
     .where('status', '=', 1)
     .orderBy('sort')
-    .orderBy('id')
-    .execute()
+    .orderBy('id'),
+)
+
+function firstLevelCategories(db: DB) {
+  return firstLevel.all(db, {})
 }
+
+const secondLevel = query((db: DB) =>
+  db
+    .selectFrom('mall_categories')
+    .select(['id', 'parent_id', 'name', 'cover_img'])
+    .where('parent_id', '!=', 0)
+    .where('status', '=', 1)
+    .orderBy('sort')
+    .orderBy('id'),
+)
+
+type Product = { product: number }
+const mediaOf = query((db: DB, p: Slots<Product>) =>
+  db.selectFrom('product_media').select(['type', 'img_url', 'video_url']).where('product_id', '=', p.product).orderBy('sort').orderBy('id'),
+)
+const stockOf = query((db: DB, p: Slots<Product>) =>
+  db.selectFrom('product_skus').select((eb) => eb.fn.sum<number>('stock').as('n')).where('product_id', '=', p.product),
+)
+const guarantees = query((db: DB) => db.selectFrom('service_guarantees').select(['name', 'icon', 'brief']).orderBy('sort').orderBy('id'))
+const collected = query((db: DB, p: Slots<{ user: number; product: number }>) =>
+  db.selectFrom('product_collects').select('id').where('user_id', '=', p.user).where('product_id', '=', p.product),
+)
+const cartCount = query((db: DB, p: Slots<{ user: number }>) =>
+  db.selectFrom('cart_lines').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', p.user),
+)
+const memberGrade = query((db: DB, p: Slots<{ user: number }>) =>
+  db
+    .selectFrom('users')
+    .innerJoin('member_grades', 'member_grades.name', 'users.grade')
+    .select(['member_grades.name', 'member_grades.discount'])
+    .where('users.id', '=', p.user),
+)
 
 /** Remembers a searched keyword for the customer, newest first (a repeated one moves to the top), keeping the latest few. */
 async function recordSearch(db: DB, userId: number, keyword: string) {
@@ -67,12 +101,7 @@ async function productTables(db: DB, productId: number, specOpen: number) {
 /** The customer's member offer on this product, when the product takes member prices. */
 async function gradeOffer(db: DB, userId: number | null, productGrade: number) {
   if (userId === null || productGrade !== 2) return undefined
-  const row = await db
-    .selectFrom('users')
-    .innerJoin('member_grades', 'member_grades.name', 'users.grade')
-    .select(['member_grades.name', 'member_grades.discount'])
-    .where('users.id', '=', userId)
-    .executeTakeFirst()
+  const row = await memberGrade.first(db, { user: userId })
   return row && row.discount < 100 ? { name: row.name, discount: row.discount } : undefined
 }
 
@@ -100,14 +129,7 @@ export default controller('Mall', (c) => {
 
   c.post('getCategoryData', { access: 'guest' }, async ({ db }) => {
     const first = await firstLevelCategories(db)
-    const second = await db
-      .selectFrom('mall_categories')
-      .select(['id', 'parent_id', 'name', 'cover_img'])
-      .where('parent_id', '!=', 0)
-      .where('status', '=', 1)
-      .orderBy('sort')
-      .orderBy('id')
-      .execute()
+    const second = await secondLevel.all(db, {})
     return {
       logo: await getMeta(db, 'mall.logo', ''),
       category: first.map((r) => ({
@@ -191,20 +213,16 @@ export default controller('Mall', (c) => {
     if (!product) fail('商品已过期或已删除', CODE_PRODUCT_GONE)
     const id = product.id
     const [media, skuStock, tables, attach, preview, collect, cart, grade] = await Promise.all([
-      db.selectFrom('product_media').select(['type', 'img_url', 'video_url']).where('product_id', '=', id).orderBy('sort').orderBy('id').execute(),
-      db.selectFrom('product_skus').select((eb) => eb.fn.sum<number>('stock').as('n')).where('product_id', '=', id).executeTakeFirst(),
+      mediaOf.all(db, { product: id }),
+      stockOf.first(db, { product: id }),
       productTables(db, id, product.spec_open),
-      db.selectFrom('service_guarantees').select(['name', 'icon', 'brief']).orderBy('sort').orderBy('id').execute(),
+      guarantees.all(db, {}),
       reviewPreview(db, id),
-      caller.userId === null
-        ? undefined
-        : db.selectFrom('product_collects').select('id').where('user_id', '=', caller.userId).where('product_id', '=', id).executeTakeFirst(),
-      caller.userId === null
-        ? undefined
-        : db.selectFrom('cart_lines').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', caller.userId).executeTakeFirst(),
+      caller.userId === null ? undefined : collected.first(db, { user: caller.userId, product: id }),
+      caller.userId === null ? undefined : cartCount.first(db, { user: caller.userId }),
       gradeOffer(db, caller.userId, product.grade),
     ])
-    if (caller.userId !== null) await recordView(db, caller.userId, id)
+    if (caller.userId !== null) recordView(db, caller.userId, id)
     const detail = {
       id,
       name: product.name,

@@ -3,7 +3,7 @@ import { sql } from 'kysely'
 import { controller, f, fail, withMessage, type CustomerContext } from '../../core/api'
 import { money } from '../../core/money'
 import { containsPattern } from './catalogue'
-import { historyPage, idList } from './history'
+import { flushViews, historyPage, idList } from './history'
 import './catalogue-schema'
 
 export default controller('Mall', (c) => {
@@ -58,11 +58,14 @@ export default controller('Mall', (c) => {
     const { userId } = (ctx as CustomerContext).caller
     const ids = idList(ctx.fields.history_id)
     if (!ids) fail('请选择要删除的浏览记录~')
+    // Views still waiting to be written would bring removed rows back.
+    await flushViews(ctx.db)
     await ctx.db.deleteFrom('browse_history').where('user_id', '=', userId).where('id', 'in', ids).execute()
     return withMessage('删除成功')
   })
 
   c.post('emptyMyHistory', { access: 'customer' }, async (ctx) => {
+    await flushViews(ctx.db)
     await ctx.db.deleteFrom('browse_history').where('user_id', '=', (ctx as CustomerContext).caller.userId).execute()
     return withMessage('清空成功')
   })

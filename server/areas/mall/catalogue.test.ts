@@ -3,7 +3,7 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { makeCustomer, makeTestServer, type TestServer } from '../../testing'
 import { now } from '../../core/clock'
-import { skuKeyOf } from './catalogue'
+import { forSale, skuKeyOf } from './catalogue'
 import './catalogue-schema'
 
 let s: TestServer
@@ -121,10 +121,31 @@ describe('product list', () => {
     ['%', ['甲']],
     ['_', ['戊']],
     ['扳手', ['乙']],
+    // Three characters and more go through the name index, with the same literal meaning.
     ["' OR 1=1 --", []],
+    ['100%纯钢', ['甲']],
+    ['尺_加长', ['戊']],
+    ['螺丝 1', ['甲']],
+    ['"扳手"', []],
+    ['扳手" OR "锤', []],
+    ['卷尺*', []],
   ])('keyword %j matches literally', async (keyword, expected) => {
     const r = await s.post('/Mall/getProductList', { store_id: storeId, keyword, order: 3 })
+    expect(r.code).toBe(1)
     expect(names(r)).toEqual(expected)
+  })
+
+  it('finds a renamed product by its new name only', async () => {
+    const id = ids['丙']
+    await s.db.updateTable('products').set({ name: '丙 羊角锤子' }).where('id', '=', id).execute()
+    const found = (keyword: string) => s.post('/Mall/getProductList', { store_id: storeId, keyword }).then(names)
+    try {
+      expect(await found('羊角锤')).toEqual(['丙'])
+      expect(await found('丙 锤子')).toEqual([])
+    } finally {
+      await s.db.updateTable('products').set({ name: '丙 锤子' }).where('id', '=', id).execute()
+    }
+    expect(await found('丙 锤子')).toEqual(['丙'])
   })
 
   it('filters by category ids, 0 meaning any', async () => {
@@ -137,19 +158,25 @@ describe('product list', () => {
   it('pages the seeded catalogue without repeats or gaps', async () => {
     const seen: number[] = []
     let page = 1
-    let last = 1
+    let env: any
     do {
-      const r = await s.post('/Mall/getProductList', { order: 3, page })
-      expect(r.data.data_list.current_page).toBe(page)
-      last = r.data.data_list.last_page
-      seen.push(...r.data.data_list.data.map((p: any) => p.id))
+      env = (await s.post('/Mall/getProductList', { order: 3, page })).data.data_list
+      expect(env.current_page).toBe(page)
+      seen.push(...env.data.map((p: any) => p.id))
       page++
-    } while (page <= last)
-    const total = (await s.post('/Mall/getProductList', { order: 3 })).data.data_list.total
-    expect(total).toBeGreaterThan(30)
-    expect(seen).toHaveLength(total)
-    expect(new Set(seen).size).toBe(total)
-    const beyond = await s.post('/Mall/getProductList', { order: 3, page: last + 1 })
+    } while (page <= env.last_page)
+    const forSaleCount = await s.db
+      .selectFrom('products')
+      .innerJoin('stores', 'stores.id', 'products.store_id')
+      .where(forSale)
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow()
+    expect(forSaleCount.n).toBeGreaterThan(30)
+    expect(seen).toHaveLength(forSaleCount.n)
+    expect(new Set(seen).size).toBe(forSaleCount.n)
+    // The last page's total is the exact count.
+    expect(env.total).toBe(forSaleCount.n)
+    const beyond = await s.post('/Mall/getProductList', { order: 3, page: env.last_page + 1 })
     expect(beyond.data.data_list.data).toEqual([])
   })
 

@@ -2,13 +2,14 @@
  * Catalogue queries shared by the mall's endpoints and the areas built on it (cart, checkout, favourites,
  * history): which products are for sale, product cards, the filtered product list, SKU look-ups.
  */
-import { sql, type ExpressionBuilder, type SelectQueryBuilder } from 'kysely'
+import { sql, type ExpressionBuilder } from 'kysely'
 import { fail } from '../../core/api'
 import type { DB } from '../../db'
 import type { Database } from '../../db/schema'
 import { money } from '../../core/money'
 import { now } from '../../core/clock'
-import { paged, type ListEnvelope } from '../../core/paging'
+import { pageWithMore, type ListEnvelope } from '../../core/paging'
+import { jsonList, query, variants, type Slots } from '../../core/statements'
 import { PRODUCT_ON_SALE } from './catalogue-schema'
 import './catalogue-schema'
 
@@ -59,40 +60,32 @@ const CARD_COLUMNS = [
   'products.sales_number',
 ] as const
 
+const labelsOf = query((db: DB, p: Slots<{ ids: string }>) =>
+  db
+    .selectFrom('product_labels')
+    .select(['product_id', 'name', 'color'])
+    .where('product_id', 'in', jsonList(p.ids))
+    .orderBy('sort')
+    .orderBy('id'),
+)
+
 /** Turns product rows into cards, with their labels in one query. */
 export async function toCards(db: DB, rows: CardRow[]): Promise<ProductCard[]> {
-  const ids = rows.map((r) => r.id)
-  const labels = ids.length
-    ? await db
-        .selectFrom('product_labels')
-        .select(['product_id', 'name', 'color'])
-        .where('product_id', 'in', ids)
-        .orderBy('sort')
-        .orderBy('id')
-        .execute()
-    : []
+  const labels = rows.length ? await labelsOf.all(db, { ids: JSON.stringify(rows.map((r) => r.id)) }) : []
+  const byProduct = new Map<number, Array<{ name: string; color: string }>>()
+  for (const l of labels) {
+    const list = byProduct.get(l.product_id) ?? []
+    list.push({ name: l.name, color: l.color })
+    byProduct.set(l.product_id, list)
+  }
   return rows.map((r) => ({
     id: r.id,
     cover_img: r.cover_img,
     name: r.name,
     min_price: money(r.min_price_cents),
     sales_number: r.sales_number,
-    label: labels.filter((l) => l.product_id === r.id).map((l) => ({ name: l.name, color: l.color })),
+    label: byProduct.get(r.id) ?? [],
   }))
-}
-
-async function pageOfCards(
-  db: DB,
-  page: unknown,
-  query: SelectQueryBuilder<Database, 'products' | 'stores', {}>,
-  order: (q: SelectQueryBuilder<Database, 'products' | 'stores', CardRow>) => SelectQueryBuilder<Database, 'products' | 'stores', CardRow>,
-): Promise<ListEnvelope<ProductCard>> {
-  const list = await paged(
-    page,
-    async () => (await query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n,
-    (limit, offset) => order(query.select([...CARD_COLUMNS])).limit(limit).offset(offset).execute(),
-  )
-  return { ...list, data: await toCards(db, list.data) }
 }
 
 /** `order` of the mall list: 1 newest, 2 best sellers, 3 cheapest first, 4 dearest first. */
@@ -109,49 +102,120 @@ export interface ProductFilter {
   maxCents?: number
 }
 
+/** Keywords this long are looked up in the name index (it knows pieces of three characters); shorter ones by LIKE. */
+export const INDEXED_KEYWORD = 3
+
+/** The full-text query that matches `keyword` as it is, anywhere in a name (quotes doubled, as the syntax asks). */
+export function namePhrase(keyword: string): string {
+  return '"' + keyword.replace(/"/g, '""') + '"'
+}
+
+interface ListShape {
+  keyword: 'none' | 'indexed' | 'like'
+  first: boolean
+  second: boolean
+  store: boolean
+  min: boolean
+  max: boolean
+  order: ProductOrder
+}
+
+type ListArgs = { keyword: string; first: number; second: number; store: number; min: number; max: number; limit: number; offset: number }
+
+// One query per combination of filters and order, each read in order from its index (see the list indexes).
+export const productPage = variants(
+  (shape: ListShape) =>
+    query((db: DB, p: Slots<ListArgs>) => {
+      let q = cardBase(db).select([...CARD_COLUMNS])
+      if (shape.keyword === 'indexed') q = q.where(sql<boolean>`products.id in (select rowid from products_fts where products_fts match ${p.keyword})`)
+      if (shape.keyword === 'like') q = q.where(sql<boolean>`products.name LIKE ${p.keyword} ESCAPE '\\'`)
+      if (shape.first) q = q.where('products.first_category_id', '=', p.first)
+      if (shape.second) q = q.where('products.second_category_id', '=', p.second)
+      if (shape.store) q = q.where('products.store_id', '=', p.store)
+      if (shape.min) q = q.where('products.min_price_cents', '>=', p.min)
+      if (shape.max) q = q.where('products.min_price_cents', '<=', p.max)
+      switch (shape.order) {
+        case 2:
+          q = q.orderBy('products.sales_number', 'desc').orderBy('products.id', 'desc')
+          break
+        case 3:
+          q = q.orderBy('products.min_price_cents', 'asc').orderBy('products.id', 'asc')
+          break
+        case 4:
+          q = q.orderBy('products.min_price_cents', 'desc').orderBy('products.id', 'desc')
+          break
+        default:
+          q = q.orderBy('products.created_at', 'desc').orderBy('products.id', 'desc')
+      }
+      return q.limit(p.limit).offset(p.offset)
+    }),
+  (s) => `${s.keyword}:${+s.first}${+s.second}${+s.store}${+s.min}${+s.max}:${s.order}`,
+)
+
 /** The filtered, ordered product list; ties fall back to the id so that pages never repeat or skip a row. */
 export function listProducts(db: DB, filter: ProductFilter, page: unknown): Promise<ListEnvelope<ProductCard>> {
-  let q = cardBase(db)
-  if (filter.keyword) q = q.where(sql<boolean>`products.name LIKE ${containsPattern(filter.keyword)} ESCAPE '\\'`)
-  if (filter.firstCategoryId) q = q.where('products.first_category_id', '=', filter.firstCategoryId)
-  if (filter.secondCategoryId) q = q.where('products.second_category_id', '=', filter.secondCategoryId)
-  if (filter.storeId) q = q.where('products.store_id', '=', filter.storeId)
-  if (filter.minCents !== undefined) q = q.where('products.min_price_cents', '>=', filter.minCents)
-  if (filter.maxCents !== undefined) q = q.where('products.min_price_cents', '<=', filter.maxCents)
-  return pageOfCards(db, page, q, (s) => {
-    switch (filter.order ?? 1) {
-      case 2:
-        return s.orderBy('products.sales_number', 'desc').orderBy('products.id', 'desc')
-      case 3:
-        return s.orderBy('products.min_price_cents', 'asc').orderBy('products.id', 'asc')
-      case 4:
-        return s.orderBy('products.min_price_cents', 'desc').orderBy('products.id', 'desc')
-      default:
-        return s.orderBy('products.created_at', 'desc').orderBy('products.id', 'desc')
-    }
-  })
+  const keyword = filter.keyword ?? ''
+  const indexed = [...keyword].length >= INDEXED_KEYWORD
+  const shape: ListShape = {
+    keyword: keyword === '' ? 'none' : indexed ? 'indexed' : 'like',
+    first: !!filter.firstCategoryId,
+    second: !!filter.secondCategoryId,
+    store: !!filter.storeId,
+    min: filter.minCents !== undefined,
+    max: filter.maxCents !== undefined,
+    order: filter.order ?? 1,
+  }
+  const args = {
+    keyword: keyword === '' ? '' : indexed ? namePhrase(keyword) : containsPattern(keyword),
+    first: filter.firstCategoryId ?? 0,
+    second: filter.secondCategoryId ?? 0,
+    store: filter.storeId ?? 0,
+    min: filter.minCents ?? 0,
+    max: filter.maxCents ?? 0,
+  }
+  return pageWithMore(
+    page,
+    (limit, offset) => productPage(shape).all(db, { ...args, limit, offset }),
+    (rows) => toCards(db, rows),
+  )
 }
+
+export const recommendedPage = variants((inStore: boolean) =>
+  query((db: DB, p: Slots<{ store: number; limit: number; offset: number }>) => {
+    let q = cardBase(db).select([...CARD_COLUMNS])
+    q = inStore ? q.where('products.store_id', '=', p.store).where('products.store_recommend', '=', 2) : q.where('products.recommend', '=', 2)
+    return q
+      .orderBy('products.sort', 'desc')
+      .orderBy('products.sales_number', 'desc')
+      .orderBy('products.id', 'desc')
+      .limit(p.limit)
+      .offset(p.offset)
+  }),
+)
 
 /** Recommended products: the mall's (`storeId` absent) or one store's. */
 export function recommendedProducts(db: DB, page: unknown, storeId?: number): Promise<ListEnvelope<ProductCard>> {
-  let q = cardBase(db)
-  q = storeId ? q.where('products.store_id', '=', storeId).where('products.store_recommend', '=', 2) : q.where('products.recommend', '=', 2)
-  return pageOfCards(db, page, q, (s) =>
-    s.orderBy('products.sort', 'desc').orderBy('products.sales_number', 'desc').orderBy('products.id', 'desc'),
+  return pageWithMore(
+    page,
+    (limit, offset) => recommendedPage(!!storeId).all(db, { store: storeId ?? 0, limit, offset }),
+    (rows) => toCards(db, rows),
   )
 }
 
 /** The product when it can be bought now, else undefined. */
 export async function productForSale(db: DB, productId: number) {
-  return db
+  return saleProduct.first(db, { product: productId })
+}
+
+const saleProduct = query((db: DB, p: Slots<{ product: number }>) =>
+  db
     .selectFrom('products')
     .innerJoin('stores', 'stores.id', 'products.store_id')
     .selectAll('products')
     .select('stores.name as store_name')
-    .where('products.id', '=', productId)
-    .where(forSale)
-    .executeTakeFirst()
-}
+    .where('products.id', '=', p.product)
+    .where(forSale),
+)
 
 export type SaleProduct = NonNullable<Awaited<ReturnType<typeof productForSale>>>
 
@@ -187,17 +251,25 @@ export async function refreshProductPrices(db: DB, productId: number): Promise<v
     .execute()
 }
 
+type Ids = Slots<{ ids: string }>
+const specGroupsOf = query((db: DB, p: Ids) =>
+  db.selectFrom('product_spec_groups').select(['id', 'product_id', 'title']).where('product_id', 'in', jsonList(p.ids)).orderBy('sort').orderBy('id'),
+)
+const specItemsOf = query((db: DB, p: Ids) =>
+  db.selectFrom('product_spec_items').select(['id', 'group_id', 'value']).where('product_id', 'in', jsonList(p.ids)).orderBy('sort').orderBy('id'),
+)
+const skusOf = query((db: DB, p: Ids) =>
+  db.selectFrom('product_skus').select(['product_id', 'sku_key', 'price_cents', 'stock', 'cover_img']).where('product_id', 'in', jsonList(p.ids)),
+)
+
 /** The specification tables of products (`product_spec`, `product_sku`), a few queries for any number of them. */
 export async function specTables(db: DB, products: Array<{ id: number; spec_open: number }>) {
   const out = new Map<number, { product_spec: SpecGroupOut[]; product_sku: Record<string, SkuOut> }>()
   for (const p of products) out.set(p.id, { product_spec: [], product_sku: {} })
   const ids = products.filter((p) => p.spec_open === 2).map((p) => p.id)
   if (!ids.length) return out
-  const [groups, items, skus] = await Promise.all([
-    db.selectFrom('product_spec_groups').select(['id', 'product_id', 'title']).where('product_id', 'in', ids).orderBy('sort').orderBy('id').execute(),
-    db.selectFrom('product_spec_items').select(['id', 'group_id', 'value']).where('product_id', 'in', ids).orderBy('sort').orderBy('id').execute(),
-    db.selectFrom('product_skus').select(['product_id', 'sku_key', 'price_cents', 'stock', 'cover_img']).where('product_id', 'in', ids).execute(),
-  ])
+  const args = { ids: JSON.stringify(ids) }
+  const [groups, items, skus] = await Promise.all([specGroupsOf.all(db, args), specItemsOf.all(db, args), skusOf.all(db, args)])
   for (const id of ids) {
     const t = out.get(id)!
     t.product_spec = groups

@@ -3,6 +3,7 @@ import type { DB } from '../../db'
 import { now } from '../../core/clock'
 import { money } from '../../core/money'
 import { pageNumber, type ListEnvelope } from '../../core/paging'
+import { query, type Slots } from '../../core/statements'
 import './reviews-schema'
 
 /** Days per page of the history. */
@@ -24,13 +25,73 @@ export function dayHeading(day: number, at = now()): string {
   return `${s.slice(0, 4)}-${s.slice(4, 6)}-${s.slice(6, 8)}`
 }
 
-export async function recordView(db: DB, userId: number, productId: number): Promise<void> {
-  const t = now()
-  await db
+// Viewing a product is a read: its history row is written shortly after, many views in one transaction, so
+// that the product page never waits for a write. Whatever reads or removes history rows calls `flushViews`
+// first; the closing server writes what is left (extensions/browse-history.ts).
+
+/** How long views wait to be written together. */
+const BATCH_MS = 200
+/** A batch this large is written at once. */
+const BATCH_MAX = 500
+
+interface View {
+  userId: number
+  productId: number
+  at: number
+}
+
+interface Batch {
+  views: Map<string, View>
+  timer?: NodeJS.Timeout
+  writing?: Promise<void>
+}
+
+const batches = new WeakMap<DB, Batch>()
+
+const upsertView = query((db: DB, p: Slots<{ user: number; product: number; at: number; day: number }>) =>
+  db
     .insertInto('browse_history')
-    .values({ user_id: userId, product_id: productId, viewed_at: t, view_day: dayNumber(t) })
-    .onConflict((oc) => oc.columns(['user_id', 'product_id']).doUpdateSet({ viewed_at: t, view_day: dayNumber(t) }))
-    .execute()
+    .values({ user_id: p.user, product_id: p.product, viewed_at: p.at, view_day: p.day })
+    .onConflict((oc) => oc.columns(['user_id', 'product_id']).doUpdateSet({ viewed_at: p.at, view_day: p.day })),
+)
+
+/** Notes a customer's view of a product, written within a moment (or at once by `flushViews`). */
+export function recordView(db: DB, userId: number, productId: number, at = now()): void {
+  let b = batches.get(db)
+  if (!b) batches.set(db, (b = { views: new Map() }))
+  b.views.set(`${userId}:${productId}`, { userId, productId, at })
+  if (b.views.size >= BATCH_MAX) void flushViews(db)
+  else if (!b.timer) {
+    b.timer = setTimeout(() => void flushViews(db), BATCH_MS)
+    b.timer.unref()
+  }
+}
+
+const viewArgs = (v: View) => ({ user: v.userId, product: v.productId, at: v.at, day: dayNumber(v.at) })
+
+async function writeViews(db: DB, views: View[]): Promise<void> {
+  try {
+    await db.transaction().execute(async (trx) => {
+      for (const v of views) await upsertView.run(trx, viewArgs(v))
+    })
+  } catch {
+    // One bad row (a product removed meanwhile) does not take the others with it.
+    for (const v of views) await upsertView.run(db, viewArgs(v)).catch(() => undefined)
+  }
+}
+
+/** Writes every view noted so far; resolves when they are stored. */
+export async function flushViews(db: DB): Promise<void> {
+  const b = batches.get(db)
+  if (!b) return
+  if (b.timer) clearTimeout(b.timer)
+  b.timer = undefined
+  await b.writing
+  if (b.views.size === 0) return
+  const views = [...b.views.values()]
+  b.views.clear()
+  b.writing = writeViews(db, views).finally(() => (b.writing = undefined))
+  await b.writing
 }
 
 export interface BrowseRecord {
@@ -49,6 +110,7 @@ export interface BrowseDay {
 
 /** One page of whole days, newest first; the records of each day newest first. */
 export async function historyPage(db: DB, userId: number, page: unknown): Promise<ListEnvelope<BrowseDay>> {
+  await flushViews(db)
   const current = pageNumber(page)
   const size = HISTORY_DAYS_PER_PAGE
   const mine = () => db.selectFrom('browse_history').where('user_id', '=', userId)
