@@ -31,3 +31,6 @@ export const config: AppConfigRecord = {
 }
 
 export default config
+
+/** The mall's customer-service number that the review list dials: VITE_NORVANE_SERVICE_PHONE, else the hotline. */
+export const MALL_SERVICE_PHONE = (import.meta.env.VITE_NORVANE_SERVICE_PHONE as string | undefined) || '400-820-6688'
