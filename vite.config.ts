@@ -7,6 +7,8 @@ import vue from '@vitejs/plugin-vue'
 
 const appDir = fileURLToPath(new URL('./app', import.meta.url))
 const distDir = fileURLToPath(new URL('./dist', import.meta.url))
+/** The browser tests' own build (`vite build --mode e2e`): the app plus the test knob. Kept in scripts/lib.mjs too. */
+export const testDistDir = fileURLToPath(new URL('./.tmp/dist-e2e', import.meta.url))
 
 /** Layout units: `24rpx` becomes `calc(24 * var(--rpx))`, 750 units to the app's width. */
 export function rpxToCalc(value: string): string {
@@ -84,7 +86,7 @@ function precompress(): Plugin {
   }
 }
 
-export default defineConfig({
+export default defineConfig(({ mode }) => ({
   root: appDir,
   base: '/',
   publicDir: false,
@@ -92,10 +94,10 @@ export default defineConfig({
   plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), staticPictures(), precompress()],
   css: { postcss: { plugins: [rpxPostcss] } },
   build: {
-    outDir: distDir,
+    outDir: mode === 'e2e' ? testDistDir : distDir,
     emptyOutDir: true,
     manifest: true,
     target: 'es2020',
     chunkSizeWarningLimit: 400,
   },
-})
+}))

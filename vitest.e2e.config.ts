@@ -1,4 +1,5 @@
 import { defineConfig } from 'vitest/config'
+import { testDistDir } from './vite.config'
 
 export default defineConfig({
   test: {
@@ -6,6 +7,8 @@ export default defineConfig({
     include: ['e2e/**/*.test.ts'],
     environment: 'node',
     globalSetup: ['e2e/global-setup.ts'],
+    // The server under test serves the browser tests' own build, the one with the test knob.
+    env: { NORVANE_DIST: testDistDir },
     testTimeout: 60_000,
     hookTimeout: 120_000,
     pool: 'forks',

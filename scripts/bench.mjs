@@ -6,7 +6,7 @@ import { join } from 'node:path'
 import { tmpdir } from 'node:os'
 import { spawn } from 'node:child_process'
 import http from 'node:http'
-import { ensureInstalled, ensureBuilt, root } from './lib.mjs'
+import { ensureInstalled, ensureBuilt, root, testDist } from './lib.mjs'
 import { findChromium } from '../e2e/chromium.mjs'
 
 const BUDGET = { entryKB: 120, pageKB: 40, firstScreenMs: 1500 }
@@ -14,6 +14,9 @@ const kb = (bytes) => (bytes / 1024).toFixed(1)
 
 ensureInstalled()
 ensureBuilt({ force: true })
+// The browser measures open a page through the test knob, which only the browser tests' build holds; it is the
+// app's build plus the knob's own lazy chunk. The sizes below are the app's build's.
+ensureBuilt({ force: true, test: true })
 
 const dist = join(root, 'dist')
 const gz = (file) => gzipSync(readFileSync(join(dist, file))).length
@@ -44,7 +47,7 @@ if (home) console.log(`home page chunk: ${kb(home.bytes)} KB gzip`)
 const dataDir = mkdtempSync(join(tmpdir(), 'norvane-bench-'))
 const server = spawn(process.execPath, [join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), join(root, 'server', 'main.ts')], {
   cwd: root,
-  env: { ...process.env, PORT: '0', NORVANE_MODE: 'test', NORVANE_DATA: dataDir, NORVANE_SECRET: 'bench' },
+  env: { ...process.env, PORT: '0', NORVANE_MODE: 'test', NORVANE_DATA: dataDir, NORVANE_SECRET: 'bench', NORVANE_DIST: testDist },
   stdio: ['ignore', 'pipe', 'inherit'],
 })
 const base = await new Promise((resolve, reject) => {

@@ -38,11 +38,17 @@ function newest(dir) {
   return t
 }
 
-/** Builds the app when the build is missing or older than its sources. */
-export function ensureBuilt({ force = false } = {}) {
-  const index = join(root, 'dist', 'index.html')
+/** The browser tests' own build (the app plus the test knob), as vite.config.ts names it. */
+export const testDist = join(root, '.tmp', 'dist-e2e')
+
+/**
+ * Builds the app when the build is missing or older than its sources: the app's build into dist/, or with
+ * `test` the browser tests' build (mode "e2e") into .tmp/dist-e2e.
+ */
+export function ensureBuilt({ force = false, test = false } = {}) {
+  const index = join(test ? testDist : join(root, 'dist'), 'index.html')
   const sources = Math.max(newest(join(root, 'app')), statSync(join(root, 'vite.config.ts')).mtimeMs, statSync(join(root, 'package.json')).mtimeMs)
   if (!force && existsSync(index) && statSync(index).mtimeMs >= sources) return
-  console.log('Building the app…')
-  mustRun(process.execPath, [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'warn'])
+  console.log(test ? 'Building the app for the browser tests…' : 'Building the app…')
+  mustRun(process.execPath, [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'warn', ...(test ? ['--mode', 'e2e'] : [])])
 }

@@ -23,6 +23,8 @@ step('type checks', () => run(bin('vue-tsc'), ['--noEmit', '-p', 'tsconfig.json'
 step('unit and server tests', () => run(bin('vitest'), vitestArgs('unit')))
 const built = step('build', () => {
   ensureBuilt({ force: true })
+  // The browser tests run on a build of their own, the only one with the test knob.
+  ensureBuilt({ force: true, test: true })
   return 0
 })
 if (built) {

@@ -1,5 +1,5 @@
 /**
- * Browser tests only (loaded from the `nv.test-knobs` switch in main.ts, never by the app itself): renders one
+ * Browser tests only (loaded through the test knob, never by the app itself): renders one
  * kit component on a throw-away layer over the page and records the events it emits.
  */
 import { createApp, h, ref, type App, type Component } from 'vue'
