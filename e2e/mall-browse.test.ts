@@ -130,6 +130,11 @@ describe('browsing the mall', () => {
     await detail.getByText('商品已过期或已删除').waitFor()
     await detail.getByText('猜你喜欢').waitFor()
     expect(await detail.getByRole('button', { name: '立即购买' }).count()).toBe(0)
+    // The bar over the page keeps its share icon in the gone state.
+    await detail.getByRole('button', { name: '分享' }).first().click()
+    await page.locator('.qe-share').waitFor()
+    await page.locator('.van-overlay:visible').click({ position: { x: 10, y: 10 } })
+    await page.locator('.qe-share').waitFor({ state: 'hidden' })
     await detail.getByText('去首页逛逛').click()
     await waitForTop(page, 'pages/mall/index')
   })

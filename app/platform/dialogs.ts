@@ -21,7 +21,21 @@ export interface ModalResult {
   cancel: boolean
 }
 
+/** Why a dialog could not be shown. */
+export interface ModalFailure {
+  errMsg: string
+  cause?: unknown
+}
+
+/**
+ * Shows a modal dialog; resolves when a button closes it. Rejects with a `ModalFailure` when no dialog can be
+ * shown (no screen to show it on, or the dialog failed to open), so that a caller can tell that from a cancel.
+ */
 export async function showModal(options: ModalOptions): Promise<ModalResult> {
+  // Without a document the dialog library answers at once as if confirmed: that is no answer of the user's.
+  if (typeof window === 'undefined' || typeof document === 'undefined') {
+    throw { errMsg: 'showModal:fail no screen to show a dialog on' } satisfies ModalFailure
+  }
   try {
     await showDialog({
       title: options.title || undefined,
@@ -34,8 +48,11 @@ export async function showModal(options: ModalOptions): Promise<ModalResult> {
       teleport: 'body',
     })
     return { confirm: true, cancel: false }
-  } catch {
-    return { confirm: false, cancel: true }
+  } catch (action) {
+    // The dialog closes other than by its confirm button with the action's name ("cancel"); anything else is
+    // the dialog failing to open.
+    if (typeof action === 'string') return { confirm: false, cancel: true }
+    throw { errMsg: 'showModal:fail ' + (action instanceof Error ? action.message : String(action)), cause: action } satisfies ModalFailure
   }
 }
 

@@ -108,7 +108,7 @@ const browserMapOpener: MapOpener = (place) => {
     window.open(url, '_blank', 'noopener')
     return
   }
-  void showModal({ title: place.name || '位置', content: place.address || '暂无地址', showCancel: false })
+  showModal({ title: place.name || '位置', content: place.address || '暂无地址', showCancel: false }).catch(() => undefined)
 }
 
 let mapOpener: MapOpener = browserMapOpener

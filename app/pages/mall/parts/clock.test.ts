@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { detailClock, listClock } from './clock'
+import { detailClock, detailSecondsLeft, listClock } from './clock'
 
 describe('order countdown texts', () => {
   it.each([
@@ -11,5 +11,22 @@ describe('order countdown texts', () => {
   ])('%s seconds', (s, list, detail) => {
     expect(listClock(s)).toBe(list)
     expect(detailClock(s)).toBe(detail)
+  })
+})
+
+describe('where an order detail counts down from', () => {
+  it.each([
+    [1, 65, 65],
+    [1, '65', 65],
+    [1, 0, 0],
+    [1, '0', 0],
+    [1, -5, 0],
+    [1, undefined, 0],
+    [1, '', 0],
+    [1, 'soon', 0],
+    [2, 65, null],
+    ['8', 0, null],
+  ])('status %j with cancel_second %j: %j', (status, seconds, left) => {
+    expect(detailSecondsLeft(status, seconds)).toBe(left)
   })
 })

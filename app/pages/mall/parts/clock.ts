@@ -14,3 +14,13 @@ export function listClock(secondsLeft: number): string | 0 {
 export function detailClock(secondsLeft: number): string {
   return secondsLeft <= 0 ? '已超时' : mmss(secondsLeft) + '后失效'
 }
+
+/**
+ * The seconds an order detail counts down from: null when the order is not waiting for payment, 0 when its
+ * time is up already (no seconds given, 0 or fewer), else the seconds left.
+ */
+export function detailSecondsLeft(status: unknown, cancelSecond: unknown): number | null {
+  if (Number(status) !== 1) return null
+  const seconds = cancelSecond === null || cancelSecond === undefined || cancelSecond === '' ? NaN : Number(cancelSecond)
+  return Number.isFinite(seconds) && seconds > 0 ? Math.floor(seconds) : 0
+}

@@ -1,0 +1,29 @@
+import { describe, expect, it, vi } from 'vitest'
+
+const vant = vi.hoisted(() => ({ showDialog: vi.fn() }))
+vi.mock('vant', async (importOriginal) => ({ ...(await importOriginal<typeof import('vant')>()), showDialog: vant.showDialog }))
+
+import { showModal } from './dialogs'
+import { Request } from '../utils/request'
+
+const request = new Request({ host: '/', entry: 'index.php/api/' })
+
+describe('dialogs', () => {
+  it.each([
+    ['confirm', { confirm: true, cancel: false }],
+    ['cancel', { confirm: false, cancel: true }],
+  ])('tell the %s button by the result', async (action, result) => {
+    vant.showDialog.mockImplementation(() => (action === 'confirm' ? Promise.resolve(action) : Promise.reject(action)))
+    await expect(showModal({ content: 'x' })).resolves.toEqual(result)
+    await expect(request.confirm('x')).resolves.toEqual(result)
+  })
+
+  it('reject, through showModel, alert and confirm, when the dialog cannot be shown', async () => {
+    vant.showDialog.mockImplementation(() => Promise.reject(new Error('mount failed')))
+    const failed = { errMsg: 'showModal:fail mount failed' }
+    await expect(showModal({ content: 'x' })).rejects.toMatchObject(failed)
+    await expect(request.showModel('', 'x')).rejects.toMatchObject(failed)
+    await expect(request.alert('x')).rejects.toMatchObject(failed)
+    await expect(request.confirm('x')).rejects.toMatchObject(failed)
+  })
+})
