@@ -111,3 +111,10 @@ export function ownUploadPath(address: unknown, origin: string, suffixes: readon
   if (!m || !suffixes.includes(m[1])) return null
   return path
 }
+
+/** The address the app reaches this server at: NORVANE_PUBLIC_URL, else the one the request came to. */
+export function publicOrigin(at: { settings: { env: Record<string, string | undefined> }; request: { protocol: string; host: string } }): string {
+  const fixed = at.settings.env.NORVANE_PUBLIC_URL
+  if (fixed) return fixed.replace(/\/+$/, '')
+  return `${at.request.protocol}://${at.request.host}`
+}

@@ -11,6 +11,7 @@ import { getMeta } from '../../core/meta'
 import { hashPassword, passwordProblem, verifyPassword, PASSWORD_MAX } from '../../core/passwords'
 import { checkPhone, useSmsKey, verifyCode } from '../../core/sms'
 import { clearSignInFailures, guardSignIn } from '../../core/sign-in-limit'
+import { activeUserOfPhone, createUser, rawText, userOfProvenPhone } from './customers'
 import { linkThirdAccount, PENDING_GONE, takePendingThird } from './third-login'
 import { AGREEMENT_KEYS } from './account-schema'
 
@@ -27,31 +28,6 @@ const NOT_REGISTERED = '该手机号未注册'
 const phoneField = () => f.str('手机号', { required: false, default: '', maxLength: 40 })
 const codeField = () => f.str('验证码', { required: false, default: '', maxLength: 20 })
 const passwordField = (label: string) => f.str(label, { required: false, default: '', maxLength: 200 })
-
-/** The password exactly as typed: the field parser trims, and a password keeps every character. */
-function rawText(body: Record<string, unknown>, name: string): string {
-  const v = body[name]
-  return typeof v === 'string' ? v : Array.isArray(v) ? String(v[0] ?? '') : ''
-}
-
-async function activeUserOfPhone(db: DB, mobile: string) {
-  return db
-    .selectFrom('users')
-    .select(['id', 'password_hash'])
-    .where('mobile_phone', '=', mobile)
-    .where('status', '=', 1)
-    .executeTakeFirst()
-}
-
-/** A new customer for a phone; without a nickname the member centre shows its default one. */
-async function createUser(trx: DB, mobile: string, passwordHash: string | null): Promise<number> {
-  const row = await trx
-    .insertInto('users')
-    .values({ mobile_phone: mobile, password_hash: passwordHash, nickname: '', avatar: '', parent_id: null, created_at: now() })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  return row.id
-}
 
 /** The new password of a sign-up or a reset: both given, equal and acceptable. */
 function checkNewPassword(body: Record<string, unknown>): string {
@@ -115,7 +91,7 @@ export default controller('Register', (c, services) => {
         await verifyCode(db, mobile, CODE_SIGN_IN, fields.code)
         // A number that is new here gets its account once its code is proven.
         const userId = await db.transaction().execute(async (trx) => {
-          const id = (await activeUserOfPhone(trx, mobile))?.id ?? (await createUser(trx, mobile, null))
+          const id = await userOfProvenPhone(trx, mobile)
           await bindDevice(trx, id, caller.uuid)
           return id
         })
@@ -201,7 +177,7 @@ export default controller('Register', (c, services) => {
       await verifyCode(db, mobile, CODE_BIND, fields.code)
       const userId = await db.transaction().execute(async (trx) => {
         const accountId = await takePendingThird(trx, { uuid: caller.uuid, provider: fields.provide, provideId: fields.provide_id })
-        const id = (await activeUserOfPhone(trx, mobile))?.id ?? (await createUser(trx, mobile, null))
+        const id = await userOfProvenPhone(trx, mobile)
         await linkThirdAccount(trx, accountId, id)
         await bindDevice(trx, id, caller.uuid)
         return id

@@ -1,0 +1,40 @@
+/**
+ * The invitation page's claim: a phone proven by its SMS code gets one copy of the invitation coupon. The phone's
+ * account is found or made as the code sign-in does, but the device stays as it was: the page runs in a browser
+ * and signs no one in.
+ */
+import { controller, f, fail, withMessage } from '../../core/api'
+import { getMeta } from '../../core/meta'
+import { checkPhone, useSmsKey, verifyCode } from '../../core/sms'
+import { takeOffer } from '../mall/coupons'
+import { userOfProvenPhone } from './customers'
+import { PERIPHERY_KEYS } from './feedback-schema'
+
+const CODE_SIGN_IN = 1
+
+export default controller('Home', (c, services) => {
+  useSmsKey(services.settings.secret)
+
+  c.post(
+    'vipcarddetails',
+    {
+      access: 'guest',
+      fields: {
+        mobile_phone: f.str('手机号', { required: false, default: '', maxLength: 40 }),
+        code: f.str('验证码', { required: false, default: '', maxLength: 20 }),
+      },
+    },
+    async ({ db, fields }) => {
+      const mobile = checkPhone(fields.mobile_phone)
+      if (!fields.code) fail('请输入验证码')
+      const offerId = Number(await getMeta(db, PERIPHERY_KEYS.inviteOffer, '0'))
+      if (!Number.isSafeInteger(offerId) || offerId <= 0) fail('活动已结束')
+      await verifyCode(db, mobile, CODE_SIGN_IN, fields.code)
+      await db.transaction().execute(async (trx) => {
+        const userId = await userOfProvenPhone(trx, mobile)
+        await takeOffer(trx, userId, offerId, 0)
+      })
+      return withMessage('领取成功，请登录后在“我的优惠券”中查看')
+    },
+  )
+})
