@@ -36,11 +36,29 @@ export interface PaymentTable {
   status: Generated<number>
   created_at: number
   paid_at: number | null
+  /** What has been paid back of it so far; never above `amount_cents`. */
+  refunded_cents: Generated<number>
+}
+
+/** Money paid back on a gateway payment (a refund on its record). */
+export interface PaymentRefundTable {
+  id: Generated<number>
+  payment_id: number
+  amount_cents: number
+  /** The refund's number handed to the gateway; unique. */
+  refund_no: string
+  /** What it pays back for, as the caller names it ("refund:12"). */
+  ref: string
+  /** 0 sent to the gateway, waiting for its answer; 1 paid back */
+  status: Generated<number>
+  created_at: number
+  done_at: number | null
 }
 
 declare module '../db/schema' {
   interface Database {
     sms_codes: SmsCodeTable
     payments: PaymentTable
+    payment_refunds: PaymentRefundTable
   }
 }

@@ -261,6 +261,38 @@ export async function settleBalance(trx: Trx, userId: number, amountCents: numbe
   })
 }
 
+/**
+ * Pays money back on a confirmed gateway payment, inside the caller's transaction: a refund on the payment's
+ * record, guarded so that everything paid back never exceeds what it paid. The sandbox (demo and test mode)
+ * settles it at once; elsewhere it waits for the gateway's answer (status 0).
+ */
+export async function refundPayment(trx: Trx, settings: Settings, payment: Payment, amountCents: number, ref: string): Promise<void> {
+  if (!Number.isSafeInteger(amountCents) || amountCents < 0) throw new Error(`refund amount must be a whole number from 0, not ${amountCents}`)
+  if (amountCents === 0) return
+  const res = await trx
+    .updateTable('payments')
+    .set((eb) => ({ refunded_cents: eb('refunded_cents', '+', amountCents) }))
+    .where('id', '=', payment.id)
+    .where('status', '=', 1)
+    .where((eb) => eb(eb('refunded_cents', '+', amountCents), '<=', eb.ref('amount_cents')))
+    .executeTakeFirst()
+  if (Number(res.numUpdatedRows) !== 1) fail('退款金额超过支付金额')
+  const t = now()
+  const settled = isSandbox(settings)
+  await trx
+    .insertInto('payment_refunds')
+    .values({
+      payment_id: payment.id,
+      amount_cents: amountCents,
+      refund_no: 'RF' + newTradeNo().slice(2),
+      ref,
+      status: settled ? 1 : 0,
+      created_at: t,
+      done_at: settled ? t : null,
+    })
+    .execute()
+}
+
 /** The payment waiting or done for a trade number. */
 export async function paymentOf(db: DB | Trx, tradeNo: string): Promise<Payment | undefined> {
   return db.selectFrom('payments').selectAll().where('trade_no', '=', tradeNo).executeTakeFirst()

@@ -3,7 +3,6 @@
  * credit a customer's balance, set the server's clock. `scripts/dev-hook.mjs` calls them from the command
  * line. Production has no such endpoints.
  */
-import { randomInt } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { controller, f, fail, withMessage, type Services } from '../core/api'
 import { isSandbox } from '../settings'
@@ -11,10 +10,9 @@ import { clockOffset, now, setClockOffset } from '../core/clock'
 import { getMeta, setMeta } from '../core/meta'
 import { money } from '../core/money'
 import { creditLedger } from '../core/wallet'
-import { ORDER_TO_RECEIVE, ORDER_TO_SHIP } from '../areas/mall/buying-schema'
+import { shipMallOrder } from '../areas/mall/aftersale'
 
 const CLOCK_KEY = 'dev.clock_offset_ms'
-const COURIERS = ['顺丰速运', '中通快递', '圆通速递', '韵达快递']
 
 export default async function devHooks(app: FastifyInstance, services: Services) {
   if (!isSandbox(services.settings)) return
@@ -25,16 +23,8 @@ export default async function devHooks(app: FastifyInstance, services: Services)
   await app.register(
     controller('DevHook', (c) => {
       c.post('shipOrder', { access: 'public', fields: { order_id: f.id('订单') } }, async (ctx) => {
-        const { order_id } = ctx.fields
-        const name = COURIERS[order_id % COURIERS.length]
-        const res = await ctx.db
-          .updateTable('mall_orders')
-          .set({ status: ORDER_TO_RECEIVE, shipped_at: now(), express_name: name, express_number: `SF${Date.now()}${randomInt(1000, 9999)}` })
-          .where('id', '=', order_id)
-          .where('status', '=', ORDER_TO_SHIP)
-          .executeTakeFirst()
-        if (Number(res.numUpdatedRows) !== 1) fail('只有待发货的订单可以发货')
-        return withMessage('已发货', { order_id, express_name: name })
+        const shipped = await ctx.db.transaction().execute((trx) => shipMallOrder(trx, ctx.fields.order_id))
+        return withMessage('已发货', shipped)
       })
 
       c.post(

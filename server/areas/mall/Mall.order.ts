@@ -20,7 +20,9 @@ import {
   statusName,
   type BuyRequest,
   type MallOrder,
+  type Trx,
 } from './mall-orders'
+import { signMallShipment } from './aftersale'
 import {
   ORDER_CANCELLED,
   ORDER_DONE,
@@ -144,7 +146,7 @@ async function orderRecords(db: DB, orders: MallOrder[], full: boolean) {
 }
 
 /** Moves one of the caller's orders from one status to the next, guarded so that a stale tap changes nothing. */
-async function move(db: DB, userId: number, orderId: number, from: number[], set: Record<string, unknown>, refusal: string) {
+async function move(db: DB | Trx, userId: number, orderId: number, from: number[], set: Record<string, unknown>, refusal: string) {
   const o = await ownOrder(db, userId, orderId)
   if (!from.includes(o.status)) fail(refusal)
   const res = await db
@@ -284,7 +286,10 @@ export default controller('Mall', (c) => {
 
   c.post('confirmOrder', { access: 'customer', fields: orderField }, async (ctx) => {
     const { userId } = (ctx as CustomerContext).caller
-    await move(ctx.db, userId, ctx.fields.order_id, [ORDER_TO_RECEIVE], { status: ORDER_TO_REVIEW, confirmed_at: now() }, '该订单不能确认收货')
+    await ctx.db.transaction().execute(async (trx) => {
+      await move(trx, userId, ctx.fields.order_id, [ORDER_TO_RECEIVE], { status: ORDER_TO_REVIEW, confirmed_at: now() }, '该订单不能确认收货')
+      await signMallShipment(trx, ctx.fields.order_id)
+    })
     return withMessage('确认收货成功')
   })
 

@@ -18,9 +18,14 @@ import {
   writeFirstReviews,
   writeFollowUps,
 } from './reviews'
+import { refundedQuantities as refundedOf } from '../../core/refunds'
+import { MALL_KIND } from './aftersale'
 
-/** Refunded quantity per order line. No refunds are recorded yet, so every line still counts as received. */
-const refundedQuantities = async (_db: DB, _orderId: number): Promise<Map<number, number>> => new Map()
+/** Refunded quantity per order line of an order. */
+const refundedQuantities = async (db: DB, orderId: number): Promise<Map<number, number>> => {
+  const lines = await db.selectFrom('mall_order_lines').select('id').where('order_id', '=', orderId).execute()
+  return refundedOf(db, MALL_KIND, lines.map((l) => l.id))
+}
 
 /** The address the app reaches this server at, which uploaded files are served behind. */
 function originOf(ctx: Context): string {

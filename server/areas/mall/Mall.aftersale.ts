@@ -1,0 +1,115 @@
+/** The mall's after-sale: delivery places and courier traces, refund applications per order line and their records. */
+import { controller, f, fail, withMessage, type Context, type CustomerContext } from '../../core/api'
+import { money } from '../../core/money'
+import {
+  applyRefund,
+  refundLine,
+  refundReady,
+  refundReasons,
+  refundRecordDetail,
+  refundRecordPage,
+  revokeRefund,
+} from '../../core/refunds'
+import { deliveryPlaces, shipmentTraces } from '../../core/shipments'
+import { ownUploadPath, PICTURE_SUFFIXES } from '../../core/upload-policy'
+import { MALL_KIND } from './aftersale'
+import { ownOrder } from './mall-orders'
+
+/** The address the app reaches this server at, which uploaded files are served behind. */
+function originOf(ctx: Context): string {
+  const fixed = ctx.settings.env.NORVANE_PUBLIC_URL
+  return fixed ? fixed.replace(/\/+$/, '') : `${ctx.request.protocol}://${ctx.request.host}`
+}
+
+const lineFields = { order_id: f.id('订单'), order_product_id: f.id('订单商品') }
+const refundField = { refund_id: f.id('退款记录') }
+
+export default controller('Mall', (c) => {
+  c.post(
+    'expressOrder',
+    { access: 'customer', fields: { order_id: f.id('订单'), type: f.str('订单类型', { default: '', maxLength: 4 }) } },
+    async (ctx) => {
+      const { userId } = (ctx as CustomerContext).caller
+      const v = ctx.fields
+      if (v.type !== '') {
+        if (!/^\d{1,2}$/.test(v.type)) fail('订单类型不正确')
+        return deliveryPlaces(ctx.db, Number(v.type), userId, v.order_id)
+      }
+      const o = await ownOrder(ctx.db, userId, v.order_id)
+      const lines = await ctx.db.selectFrom('mall_order_lines').selectAll().where('order_id', '=', o.id).orderBy('id').execute()
+      const first = lines[0]
+      const { state, traces, shipment } = await shipmentTraces(ctx.db, MALL_KIND, o.id)
+      return {
+        order: {
+          orderOneProduct: first
+            ? { product_cover_img: first.product_cover_img, product_name: first.product_name, product_price: money(first.price_cents) }
+            : {},
+          order_product_sum: lines.reduce((s, l) => s + l.number, 0),
+          express_name: shipment?.express_name ?? o.express_name,
+          express_number: shipment?.express_number ?? o.express_number,
+        },
+        state,
+        traces,
+      }
+    },
+  )
+
+  c.post('orderRefundReady', { access: 'customer', fields: lineFields }, async (ctx) => {
+    const { userId } = (ctx as CustomerContext).caller
+    const order_product = await refundReady(ctx.db, MALL_KIND, userId, ctx.fields.order_id, ctx.fields.order_product_id)
+    return { order_product, refund_cause: await refundReasons(ctx.db) }
+  })
+
+  c.post(
+    'countOrderRefundMoney',
+    { access: 'customer', fields: { ...lineFields, number: f.int('退款数量'), type: f.int('订单类型', { default: 0, min: 0, max: 99 }) } },
+    async (ctx) => {
+      const { userId } = (ctx as CustomerContext).caller
+      const v = ctx.fields
+      const order_product = await refundReady(ctx.db, v.type || MALL_KIND, userId, v.order_id, v.order_product_id, v.number)
+      return { order_product }
+    },
+  )
+
+  c.post(
+    'refundOrder',
+    {
+      access: 'customer',
+      fields: {
+        ...lineFields,
+        number: f.int('退款数量'),
+        cause_id: f.int('退款原因', { default: 0, min: 0 }),
+        cause_explain: f.str('退款说明', { default: '', maxLength: 1000 }),
+        cause_img: f.str('凭证截图', { default: '', maxLength: 3000 }),
+      },
+    },
+    async (ctx) => {
+      const { userId } = (ctx as CustomerContext).caller
+      const origin = originOf(ctx as Context)
+      await applyRefund(ctx.db, MALL_KIND, userId, ctx.fields, (a) => ownUploadPath(a, origin, PICTURE_SUFFIXES))
+      return withMessage('申请成功，请等待商家审核')
+    },
+  )
+
+  c.post('orderRefundProduct', { access: 'customer', fields: { order_product_id: f.id('订单商品') } }, async (ctx) => {
+    const { userId } = (ctx as CustomerContext).caller
+    const line = await refundLine(ctx.db, MALL_KIND, userId, null, ctx.fields.order_product_id)
+    return { product: line.product }
+  })
+
+  c.post('orderRefundRecord', { access: 'customer', fields: { order_product_id: f.id('订单商品') } }, async (ctx) => {
+    const { userId } = (ctx as CustomerContext).caller
+    return { data_list: await refundRecordPage(ctx.db, MALL_KIND, userId, ctx.fields.order_product_id, ctx.body.page) }
+  })
+
+  c.post('orderRefundRecordDetail', { access: 'customer', fields: refundField }, async (ctx) => {
+    const { userId } = (ctx as CustomerContext).caller
+    return { detail: await refundRecordDetail(ctx.db, MALL_KIND, userId, ctx.fields.refund_id) }
+  })
+
+  c.post('cancelOrderRefund', { access: 'customer', fields: refundField }, async (ctx) => {
+    const { userId } = (ctx as CustomerContext).caller
+    await revokeRefund(ctx.db, MALL_KIND, userId, ctx.fields.refund_id)
+    return withMessage('撤销成功')
+  })
+})

@@ -1,0 +1,202 @@
+/**
+ * The mall's part in shipments and refunds (core/shipments, core/refunds): its reader of delivery places,
+ * shipping and signing for an order, and its refund kind — which lines may be refunded, what n items bring
+ * back, and how the order moves.
+ *
+ * Money: an order's paid amount splits into its freight (what was paid of it) and the goods' share; the goods'
+ * share splits over the lines by goods value, the last line taking the remainder. n items of a line bring back
+ * share × n ÷ quantity rounded down to the cent; the line's last item brings back the rest, and the order's last
+ * item also brings the freight. So refunds of every item add up exactly to what was paid.
+ */
+import { randomInt } from 'node:crypto'
+import { fail } from '../../core/api'
+import type { DB } from '../../db'
+import { now } from '../../core/clock'
+import type { Payment } from '../../core/payment'
+import { agreedRefunds, registerRefundKind, type RefundableLine, type RefundKind } from '../../core/refunds'
+import { addShipmentStep, registerShipmentKind, shipOrder } from '../../core/shipments'
+import { ORDER_REFUNDED, ORDER_REFUNDING, ORDER_TO_RECEIVE, ORDER_TO_SHIP, type MallOrderLineTable } from './buying-schema'
+import { ORDER_KIND } from './reviews-schema'
+import type { Trx } from './mall-orders'
+import type { Selectable } from 'kysely'
+import './buying-schema'
+
+export const MALL_KIND = ORDER_KIND.mall
+type Q = DB | Trx
+type Line = Selectable<MallOrderLineTable>
+
+registerShipmentKind(MALL_KIND, async (db, userId, orderId) => {
+  const o = await db
+    .selectFrom('mall_orders as o')
+    .innerJoin('stores as s', 's.id', 'o.store_id')
+    .select(['o.lat', 'o.lng', 's.lat as store_lat', 's.lng as store_lng'])
+    .where('o.id', '=', orderId)
+    .where('o.user_id', '=', userId)
+    .where('o.deleted_at', 'is', null)
+    .executeTakeFirst()
+  return o ? { buyer: { lat: o.lat, lng: o.lng }, store: { lat: o.store_lat, lng: o.store_lng } } : null
+})
+
+const COURIERS = ['顺丰速运', '中通快递', '圆通速递', '韵达快递']
+
+/** Ships a paid order (2 → 3): its courier and number, and the shipment's first step at the store's place. */
+export async function shipMallOrder(trx: Trx, orderId: number) {
+  const o = await trx
+    .selectFrom('mall_orders as o')
+    .innerJoin('stores as s', 's.id', 'o.store_id')
+    .select(['o.id', 'o.status', 's.name as store_name', 's.lat', 's.lng', 's.address'])
+    .where('o.id', '=', orderId)
+    .executeTakeFirst()
+  if (!o || o.status !== ORDER_TO_SHIP) fail('只有待发货的订单可以发货')
+  const name = COURIERS[orderId % COURIERS.length]
+  const number = `SF${now()}${randomInt(1000, 9999)}`
+  const res = await trx
+    .updateTable('mall_orders')
+    .set({ status: ORDER_TO_RECEIVE, shipped_at: now(), express_name: name, express_number: number })
+    .where('id', '=', orderId)
+    .where('status', '=', ORDER_TO_SHIP)
+    .executeTakeFirst()
+  if (Number(res.numUpdatedRows) !== 1) fail('只有待发货的订单可以发货')
+  await shipOrder(trx, {
+    kind: MALL_KIND,
+    orderId,
+    expressName: name,
+    expressNumber: number,
+    courier: { lat: o.lat, lng: o.lng },
+    station: `【${o.address || o.store_name}】${name}快递员已揽收，包裹正从「${o.store_name}」发出`,
+  })
+  return { order_id: orderId, express_name: name, express_number: number }
+}
+
+/** The receipt's last step. */
+export async function signMallShipment(trx: Q, orderId: number): Promise<void> {
+  await addShipmentStep(trx, MALL_KIND, orderId, '已签收，签收人：本人。感谢使用，期待再次为您服务', { signed: true })
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Refunds
+
+async function orderOf(db: Q, orderId: number) {
+  return db.selectFrom('mall_orders').selectAll().where('id', '=', orderId).executeTakeFirstOrThrow()
+}
+
+async function linesOf(db: Q, orderId: number): Promise<Line[]> {
+  return db.selectFrom('mall_order_lines').selectAll().where('order_id', '=', orderId).orderBy('id').execute()
+}
+
+/** The goods' share of each line (by id) and the freight paid, from the order's paid amount. */
+export function lineShares(order: { pay_cents: number; freight_cents: number }, lines: Array<Pick<Line, 'id' | 'price_cents' | 'number'>>) {
+  const freight = Math.min(order.freight_cents, order.pay_cents)
+  const goodsPaid = order.pay_cents - freight
+  const total = lines.reduce((s, l) => s + l.price_cents * l.number, 0)
+  const shares = new Map<number, number>()
+  let given = 0
+  lines.forEach((l, i) => {
+    const share = i === lines.length - 1 ? goodsPaid - given : total > 0 ? Math.floor((goodsPaid * l.price_cents * l.number) / total) : 0
+    shares.set(l.id, share)
+    given += share
+  })
+  return { freight, shares }
+}
+
+const mallRefunds: RefundKind = {
+  balanceText: '商城订单退款',
+
+  async line(db, userId, orderId, lineId) {
+    let q = db
+      .selectFrom('mall_order_lines as l')
+      .innerJoin('mall_orders as o', 'o.id', 'l.order_id')
+      .select(['l.id', 'l.order_id', 'l.number', 'l.product_cover_img', 'l.product_name', 'l.product_spec_open', 'l.product_sku_name'])
+      .where('l.id', '=', lineId)
+      .where('o.user_id', '=', userId)
+      .where('o.deleted_at', 'is', null)
+    if (orderId !== null) q = q.where('l.order_id', '=', orderId)
+    const l = await q.executeTakeFirst()
+    if (!l) return null
+    return {
+      orderId: l.order_id,
+      lineId: l.id,
+      userId,
+      quantity: l.number,
+      product: {
+        product_cover_img: l.product_cover_img,
+        product_name: l.product_name,
+        product_spec_open: l.product_spec_open,
+        product_sku_name: l.product_sku_name,
+      },
+    }
+  },
+
+  async check(db, line) {
+    const o = await orderOf(db, line.orderId)
+    if (o.status === ORDER_REFUNDING) fail('该订单已有退款申请在处理中')
+    if (o.status !== ORDER_TO_SHIP && o.status !== ORDER_TO_RECEIVE) fail('该订单当前不能申请退款')
+  },
+
+  async price(db, line: RefundableLine, number: number) {
+    const [o, lines, agreed] = await Promise.all([orderOf(db, line.orderId), linesOf(db, line.orderId), agreedRefunds(db, MALL_KIND, line.orderId)])
+    const { freight, shares } = lineShares(o, lines)
+    const refundedOf = (id: number) => agreed.filter((r) => r.line_id === id).reduce((s, r) => s + r.number, 0)
+    const share = shares.get(line.lineId) ?? 0
+    const before = refundedOf(line.lineId)
+    const moneyCents =
+      before + number >= line.quantity
+        ? share - agreed.filter((r) => r.line_id === line.lineId).reduce((s, r) => s + r.money_cents, 0)
+        : Math.floor((share * number) / line.quantity)
+    const lastOfOrder = lines.every((l) => (l.id === line.lineId ? before + number : refundedOf(l.id)) >= l.number)
+    const freightCents = lastOfOrder ? freight - agreed.reduce((s, r) => s + r.freight_cents, 0) : 0
+    return { moneyCents: Math.max(0, moneyCents), freightCents: Math.max(0, freightCents) }
+  },
+
+  async apply(trx, line) {
+    const o = await orderOf(trx, line.orderId)
+    if (o.status !== ORDER_TO_SHIP && o.status !== ORDER_TO_RECEIVE) fail('该订单当前不能申请退款')
+    const res = await trx
+      .updateTable('mall_orders')
+      .set({ status: ORDER_REFUNDING, is_refunds: 1 })
+      .where('id', '=', o.id)
+      .where('status', '=', o.status)
+      .executeTakeFirst()
+    if (Number(res.numUpdatedRows) !== 1) fail('该订单已有退款申请在处理中')
+    return o.status
+  },
+
+  async close(trx, refund, outcome) {
+    let next = refund.kept_status
+    if (outcome === 'agreed') {
+      const [lines, agreed] = await Promise.all([linesOf(trx, refund.order_id), agreedRefunds(trx, MALL_KIND, refund.order_id)])
+      const refunded = agreed.reduce((s, r) => s + r.number, 0)
+      if (refunded >= lines.reduce((s, l) => s + l.number, 0)) next = ORDER_REFUNDED
+      // Items refunded before they left the store go back into stock.
+      const line = lines.find((l) => l.id === refund.line_id)
+      if (refund.kept_status === ORDER_TO_SHIP && line?.sku_id) {
+        await trx
+          .updateTable('product_skus')
+          .set((eb) => ({ stock: eb('stock', '+', refund.number) }))
+          .where('id', '=', line.sku_id)
+          .execute()
+      }
+    }
+    await trx.updateTable('mall_orders').set({ status: next }).where('id', '=', refund.order_id).where('status', '=', ORDER_REFUNDING).execute()
+  },
+
+  async paidBy(trx, refund) {
+    const o = await orderOf(trx, refund.order_id)
+    if (o.pay_cents === 0) return { way: 'none' }
+    if (o.pay_way === 2) return { way: 'balance' }
+    const candidates = await trx
+      .selectFrom('payments')
+      .selectAll()
+      .where('kind', '=', 'mall')
+      .where('status', '=', 1)
+      .where('user_id', '=', o.user_id)
+      .where('created_at', '>=', o.created_at)
+      .orderBy('id')
+      .execute()
+    const payment = candidates.find((p: Payment) => p.ref.split(',').includes(String(o.id)))
+    if (!payment) throw new Error(`mall order ${o.id} was paid by way ${o.pay_way} but has no confirmed payment`)
+    return { way: 'gateway', payment }
+  },
+}
+
+registerRefundKind(MALL_KIND, mallRefunds)

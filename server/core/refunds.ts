@@ -1,0 +1,372 @@
+/**
+ * Refund applications of every order kind, in one table keyed by (order kind, order id, line id), with the
+ * shared reasons and the money going back the way it was paid.
+ *
+ * API (import from 'server/core/refunds'; areas import it, it imports no area):
+ *
+ * - `registerRefundKind(kind, def)`: an order kind takes part. `def` (see `RefundKind`) reads the caller's
+ *   line (ownership), prices n items of it, moves its order when an application is made (`apply`, which also
+ *   refuses an order that cannot be refunded now) and when one ends (`close`), and tells how the order was paid
+ *   (`paidBy`). `balanceText` is the wallet row's text of a refund to the balance.
+ * - `refundReasons(db)`: the shared `RefundReason` list [{id, content}].
+ * - `refundLine(db, kind, userId, orderId | null, lineId)`: the caller's line with `left` (items not yet in a
+ *   pending or agreed application), or a refusal ("订单商品不存在").
+ * - `refundReady(db, kind, userId, orderId, lineId, number = 1)`: the form's `order_product` {order_id,
+ *   product fields, now_number, refund_money}; refuses "该商品已无可退数量" and a number outside 1..left.
+ * - `applyRefund(db, kind, userId, form, media)`: checks and writes a pending application (one transaction).
+ * - `refundRecordPage(db, kind, userId, lineId, page)`, `refundRecordDetail(db, kind, userId, refundId)`:
+ *   the records as `RefundApplication`s.
+ * - `revokeRefund(db, kind, userId, refundId)`: pending → revoked (4), the order moved back by `close`.
+ * - `decideRefund(db, settings, refundId, agree, text)`: pending → agreed (2, money back, `arrival_time`) or
+ *   refused (3, `refuse_cause` = text). Dispatches on the application's kind; the dev hook and the merchant
+ *   console call it. `pendingRefunds(db)` lists what waits.
+ * - `refundedQuantities(db, kind, lineIds)`: Map line id → items refunded (agreed), for reviews and lists.
+ *
+ * `RefundState`: 1 "审核中", 2 "已退款", 3 "已拒绝", 4 "已撤销".
+ */
+import { randomInt } from 'node:crypto'
+import type { Generated, Selectable, Transaction } from 'kysely'
+import type { DB } from '../db'
+import type { Database } from '../db/schema'
+import type { Settings } from '../settings'
+import { fail } from './api'
+import { formatTime, now } from './clock'
+import { money } from './money'
+import { paged } from './paging'
+import { refundPayment, type Payment } from './payment'
+import { creditLedger } from './wallet'
+
+export interface RefundReasonTable {
+  id: Generated<number>
+  content: string
+  sort: Generated<number>
+}
+
+export interface RefundTable {
+  id: Generated<number>
+  order_kind: number
+  order_id: number
+  /** The order line (its id in the kind's own line table); 0 for a whole-order application. */
+  line_id: number
+  user_id: number
+  number: number
+  /** The goods' share paid back. */
+  money_cents: number
+  /** The freight paid back with it (the order's last item carries it). */
+  freight_cents: number
+  /** Points paid back, for kinds paid with points. */
+  points: Generated<number>
+  cause_id: number
+  /** The reason's text as it read when applied. */
+  cause: string
+  cause_explain: string
+  /** JSON list of picture paths. */
+  cause_img: string
+  refund_no: string
+  /** `RefundState`: 1 pending, 2 refunded, 3 refused, 4 revoked */
+  status: Generated<number>
+  refuse_cause: Generated<string>
+  remark: Generated<string>
+  /** The order's status when the application was made, to which it returns. */
+  kept_status: number
+  created_at: number
+  decided_at: number | null
+}
+
+declare module '../db/schema' {
+  interface Database {
+    refund_reasons: RefundReasonTable
+    refunds: RefundTable
+  }
+}
+
+export type Refund = Selectable<RefundTable>
+type Trx = Transaction<Database>
+type Q = DB | Trx
+
+export const REFUND_PENDING = 1
+export const REFUND_DONE = 2
+export const REFUND_REFUSED = 3
+export const REFUND_REVOKED = 4
+export const REFUND_STATE_NAMES: Record<number, string> = { 1: '审核中', 2: '已退款', 3: '已拒绝', 4: '已撤销' }
+
+export const MAX_EXPLAIN = 200
+export const MAX_PICTURES = 3
+
+export interface RefundProduct {
+  product_cover_img: string
+  product_name: string
+  product_spec_open: number
+  product_sku_name: string
+}
+
+/** A line as the kind reads it for its owner. */
+export interface RefundableLine {
+  orderId: number
+  lineId: number
+  userId: number
+  /** Items bought on the line. */
+  quantity: number
+  product: RefundProduct
+}
+
+export interface RefundPrice {
+  moneyCents: number
+  freightCents: number
+  points?: number
+}
+
+export type PaidBy = { way: 'balance' } | { way: 'gateway'; payment: Payment } | { way: 'none' }
+
+export interface RefundKind {
+  /** The caller's line (with `orderId` null: of whichever order holds it), or null. */
+  line(db: Q, userId: number, orderId: number | null, lineId: number): Promise<RefundableLine | null>
+  /** Whether the order takes an application now; refuse with `fail`. */
+  check(db: Q, line: RefundableLine): Promise<void>
+  /** The money (and points) n items of the line bring back, given what was refunded before. */
+  price(db: Q, line: RefundableLine, number: number): Promise<RefundPrice>
+  /** Moves the order for a new application (guarded; refuse with `fail`); answers the status it had. */
+  apply(trx: Trx, line: RefundableLine): Promise<number>
+  /** Moves the order when an application ends. */
+  close(trx: Trx, refund: Refund, outcome: 'revoked' | 'refused' | 'agreed'): Promise<void>
+  /** How the order was paid, for the money back. */
+  paidBy(trx: Trx, refund: Refund): Promise<PaidBy>
+  /** The wallet row of a refund to the balance ("商城订单退款"). */
+  balanceText: string
+}
+
+const kinds = new Map<number, RefundKind>()
+
+export function registerRefundKind(kind: number, def: RefundKind): void {
+  kinds.set(kind, def)
+}
+
+function kindOf(kind: number): RefundKind {
+  const k = kinds.get(kind)
+  if (!k) fail('订单类型不正确')
+  return k
+}
+
+export async function refundReasons(db: Q) {
+  return db.selectFrom('refund_reasons').select(['id', 'content']).orderBy('sort').orderBy('id').execute()
+}
+
+/** Items of a line already in a pending or agreed application. */
+async function takenOf(db: Q, kind: number, line: RefundableLine): Promise<number> {
+  const r = await db
+    .selectFrom('refunds')
+    .select((eb) => eb.fn.sum<number>('number').as('n'))
+    .where('order_kind', '=', kind)
+    .where('order_id', '=', line.orderId)
+    .where('line_id', '=', line.lineId)
+    .where('status', 'in', [REFUND_PENDING, REFUND_DONE])
+    .executeTakeFirst()
+  return Number(r?.n ?? 0)
+}
+
+export async function refundLine(db: Q, kind: number, userId: number, orderId: number | null, lineId: number) {
+  const line = await kindOf(kind).line(db, userId, orderId, lineId)
+  if (!line) fail('订单商品不存在')
+  return { ...line, left: Math.max(0, line.quantity - (await takenOf(db, kind, line))) }
+}
+
+function checkNumber(number: number, left: number) {
+  if (left <= 0) fail('该商品已无可退数量')
+  if (!Number.isSafeInteger(number) || number < 1) fail('退款数量不能小于1')
+  if (number > left) fail(`最多可退${left}件`)
+}
+
+export async function refundReady(db: Q, kind: number, userId: number, orderId: number, lineId: number, number = 1) {
+  const k = kindOf(kind)
+  const line = await refundLine(db, kind, userId, orderId, lineId)
+  await k.check(db, line)
+  checkNumber(number, line.left)
+  const price = await k.price(db, line, number)
+  return {
+    ...line.product,
+    order_id: line.orderId,
+    now_number: line.left,
+    refund_money: money(price.moneyCents + price.freightCents),
+    refund_integral: price.points ?? 0,
+  }
+}
+
+export interface RefundForm {
+  order_id: number
+  order_product_id: number
+  number: number
+  cause_id: number
+  cause_explain: string
+  /** Picture addresses joined by ",", or "". */
+  cause_img: string
+}
+
+/** Checks a picture address, answering the stored path, or null when it is not one of this server's. */
+export type PictureCheck = (address: string) => string | null
+
+function refundNo(): string {
+  const d = new Date(now() * 1000)
+  const p = (n: number) => String(n).padStart(2, '0')
+  return `R${d.getFullYear()}${p(d.getMonth() + 1)}${p(d.getDate())}${p(d.getHours())}${p(d.getMinutes())}${p(d.getSeconds())}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`
+}
+
+export async function applyRefund(db: DB, kind: number, userId: number, form: RefundForm, picture: PictureCheck): Promise<Refund> {
+  const k = kindOf(kind)
+  const explain = form.cause_explain.trim()
+  if ([...explain].length > MAX_EXPLAIN) fail(`退款说明不能超过${MAX_EXPLAIN}字`)
+  const raw = form.cause_img.split(',').map((s) => s.trim()).filter(Boolean)
+  if (raw.length > MAX_PICTURES) fail(`凭证截图最多${MAX_PICTURES}张`)
+  const pictures = raw.map((a) => picture(a) ?? fail('凭证截图只能是本站上传的图片'))
+  const reason = await db.selectFrom('refund_reasons').select(['id', 'content']).where('id', '=', form.cause_id).executeTakeFirst()
+  if (!reason) fail('请选择退款原因')
+  return db.transaction().execute(async (trx) => {
+    const line = await refundLine(trx, kind, userId, form.order_id, form.order_product_id)
+    await k.check(trx, line)
+    checkNumber(form.number, line.left)
+    const price = await k.price(trx, line, form.number)
+    const kept = await k.apply(trx, line)
+    return trx
+      .insertInto('refunds')
+      .values({
+        order_kind: kind,
+        order_id: line.orderId,
+        line_id: line.lineId,
+        user_id: userId,
+        number: form.number,
+        money_cents: price.moneyCents,
+        freight_cents: price.freightCents,
+        points: price.points ?? 0,
+        cause_id: reason.id,
+        cause: reason.content,
+        cause_explain: explain,
+        cause_img: JSON.stringify(pictures),
+        refund_no: refundNo(),
+        kept_status: kept,
+        created_at: now(),
+        decided_at: null,
+      })
+      .returningAll()
+      .executeTakeFirstOrThrow()
+  })
+}
+
+function pictureList(text: string): string[] {
+  try {
+    const v = JSON.parse(text)
+    return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : []
+  } catch {
+    return []
+  }
+}
+
+/** A refund row as the record list and the detail show it (`RefundApplication`). */
+export function refundRecord(r: Refund) {
+  return {
+    id: r.id,
+    order_id: r.order_id,
+    order_product_id: r.line_id,
+    status: r.status,
+    status_name: REFUND_STATE_NAMES[r.status] ?? '',
+    cause: r.cause,
+    refund_number: r.number,
+    refund_money: money(r.money_cents + r.freight_cents),
+    refund_integral: r.points,
+    cause_explain: r.cause_explain,
+    cause_img: pictureList(r.cause_img),
+    order_number: r.refund_no,
+    apply_time: formatTime(r.created_at),
+    arrival_time: r.status === REFUND_DONE ? formatTime(r.decided_at) : '',
+    refuse_cause: r.refuse_cause,
+    remark: r.remark,
+  }
+}
+
+/** The caller's applications for one line, newest first. */
+export async function refundRecordPage(db: Q, kind: number, userId: number, lineId: number, page: unknown) {
+  const line = await refundLine(db, kind, userId, null, lineId)
+  const q = () =>
+    db.selectFrom('refunds').where('order_kind', '=', kind).where('order_id', '=', line.orderId).where('line_id', '=', line.lineId).where('user_id', '=', userId)
+  return paged(
+    page,
+    async () => (await q().select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n,
+    (limit, offset) => q().selectAll().orderBy('id', 'desc').limit(limit).offset(offset).execute(),
+    refundRecord,
+  )
+}
+
+async function ownRefund(db: Q, kind: number, userId: number, refundId: number): Promise<Refund> {
+  const r = await db.selectFrom('refunds').selectAll().where('id', '=', refundId).where('order_kind', '=', kind).where('user_id', '=', userId).executeTakeFirst()
+  if (!r) fail('退款记录不存在')
+  return r
+}
+
+export async function refundRecordDetail(db: Q, kind: number, userId: number, refundId: number) {
+  return refundRecord(await ownRefund(db, kind, userId, refundId))
+}
+
+/** Ends a pending application with one guarded update; false when it was no longer pending. */
+async function settle(trx: Trx, id: number, set: Partial<Pick<Refund, 'status' | 'decided_at' | 'refuse_cause'>>): Promise<boolean> {
+  const res = await trx.updateTable('refunds').set(set).where('id', '=', id).where('status', '=', REFUND_PENDING).executeTakeFirst()
+  return Number(res.numUpdatedRows) === 1
+}
+
+export async function revokeRefund(db: DB, kind: number, userId: number, refundId: number): Promise<void> {
+  const k = kindOf(kind)
+  await db.transaction().execute(async (trx) => {
+    const r = await ownRefund(trx, kind, userId, refundId)
+    if (r.status !== REFUND_PENDING || !(await settle(trx, r.id, { status: REFUND_REVOKED, decided_at: now() }))) fail('该申请已处理，不能撤销')
+    await k.close(trx, { ...r, status: REFUND_REVOKED }, 'revoked')
+  })
+}
+
+/** Agrees (money back the way it was paid) or refuses a pending application, whatever its kind. */
+export async function decideRefund(db: DB, settings: Settings, refundId: number, agree: boolean, text = ''): Promise<Refund> {
+  return db.transaction().execute(async (trx) => {
+    const r = await trx.selectFrom('refunds').selectAll().where('id', '=', refundId).executeTakeFirst()
+    if (!r) fail('退款记录不存在')
+    const k = kindOf(r.order_kind)
+    const t = now()
+    if (!agree) {
+      if (!(await settle(trx, r.id, { status: REFUND_REFUSED, decided_at: t, refuse_cause: text.trim() || '商家拒绝退款' }))) fail('该申请已处理')
+      const done = { ...r, status: REFUND_REFUSED, decided_at: t, refuse_cause: text.trim() || '商家拒绝退款' }
+      await k.close(trx, done, 'refused')
+      return done
+    }
+    if (!(await settle(trx, r.id, { status: REFUND_DONE, decided_at: t }))) fail('该申请已处理')
+    const done = { ...r, status: REFUND_DONE, decided_at: t }
+    const cents = r.money_cents + r.freight_cents
+    const paid = await k.paidBy(trx, done)
+    if (cents > 0 && paid.way === 'balance') {
+      await creditLedger(trx, { ownerId: r.user_id, amount: cents, kind: 'refund', text: k.balanceText, ref: r.id })
+    } else if (cents > 0 && paid.way === 'gateway') {
+      await refundPayment(trx, settings, paid.payment, cents, `refund:${r.id}`)
+    }
+    await k.close(trx, done, 'agreed')
+    return done
+  })
+}
+
+export async function pendingRefunds(db: Q) {
+  const rows = await db.selectFrom('refunds').selectAll().where('status', '=', REFUND_PENDING).orderBy('id').limit(200).execute()
+  return rows.map((r) => ({ ...refundRecord(r), order_kind: r.order_kind, user_id: r.user_id }))
+}
+
+export async function refundedQuantities(db: Q, kind: number, lineIds: number[]): Promise<Map<number, number>> {
+  const out = new Map<number, number>()
+  if (!lineIds.length) return out
+  const rows = await db
+    .selectFrom('refunds')
+    .select(['line_id', (eb) => eb.fn.sum<number>('number').as('n')])
+    .where('order_kind', '=', kind)
+    .where('line_id', 'in', lineIds)
+    .where('status', '=', REFUND_DONE)
+    .groupBy('line_id')
+    .execute()
+  for (const r of rows) out.set(r.line_id, Number(r.n))
+  return out
+}
+
+/** The agreed applications of an order, for a kind's pricing. */
+export async function agreedRefunds(db: Q, kind: number, orderId: number) {
+  return db.selectFrom('refunds').selectAll().where('order_kind', '=', kind).where('order_id', '=', orderId).where('status', '=', REFUND_DONE).execute()
+}

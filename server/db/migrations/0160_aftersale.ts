@@ -1,0 +1,83 @@
+import { sql, type Kysely } from 'kysely'
+
+/** Shipments with their steps, refund reasons and applications, and refunds on gateway payments. */
+export async function up(db: Kysely<any>): Promise<void> {
+  await db.schema
+    .createTable('shipments')
+    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('order_kind', 'integer', (c) => c.notNull())
+    .addColumn('order_id', 'integer', (c) => c.notNull())
+    .addColumn('express_name', 'text', (c) => c.notNull())
+    .addColumn('express_number', 'text', (c) => c.notNull())
+    .addColumn('courier_lat', 'real', (c) => c.notNull())
+    .addColumn('courier_lng', 'real', (c) => c.notNull())
+    .addColumn('state', 'integer', (c) => c.notNull().defaultTo(1))
+    .addColumn('created_at', 'integer', (c) => c.notNull())
+    .addUniqueConstraint('shipments_order', ['order_kind', 'order_id'])
+    .execute()
+  await db.schema
+    .createTable('shipment_steps')
+    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('shipment_id', 'integer', (c) => c.notNull().references('shipments.id'))
+    .addColumn('at', 'integer', (c) => c.notNull())
+    .addColumn('station', 'text', (c) => c.notNull())
+    .execute()
+  await db.schema.createIndex('shipment_steps_shipment').on('shipment_steps').columns(['shipment_id', 'at']).execute()
+
+  await db.schema
+    .createTable('refund_reasons')
+    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('content', 'text', (c) => c.notNull())
+    .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+    .execute()
+  await db.schema
+    .createTable('refunds')
+    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('order_kind', 'integer', (c) => c.notNull())
+    .addColumn('order_id', 'integer', (c) => c.notNull())
+    .addColumn('line_id', 'integer', (c) => c.notNull())
+    .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+    .addColumn('number', 'integer', (c) => c.notNull())
+    .addColumn('money_cents', 'integer', (c) => c.notNull())
+    .addColumn('freight_cents', 'integer', (c) => c.notNull().defaultTo(0))
+    .addColumn('points', 'integer', (c) => c.notNull().defaultTo(0))
+    .addColumn('cause_id', 'integer', (c) => c.notNull())
+    .addColumn('cause', 'text', (c) => c.notNull())
+    .addColumn('cause_explain', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('cause_img', 'text', (c) => c.notNull().defaultTo('[]'))
+    .addColumn('refund_no', 'text', (c) => c.notNull().unique())
+    .addColumn('status', 'integer', (c) => c.notNull().defaultTo(1))
+    .addColumn('refuse_cause', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('remark', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('kept_status', 'integer', (c) => c.notNull())
+    .addColumn('created_at', 'integer', (c) => c.notNull())
+    .addColumn('decided_at', 'integer')
+    .addCheckConstraint('refunds_amounts', sql`number > 0 and money_cents >= 0 and freight_cents >= 0 and points >= 0`)
+    .execute()
+  await db.schema.createIndex('refunds_line').on('refunds').columns(['order_kind', 'order_id', 'line_id', 'id']).execute()
+  await db.schema.createIndex('refunds_kind_line').on('refunds').columns(['order_kind', 'line_id', 'status']).execute()
+  await db.schema.createIndex('refunds_status').on('refunds').columns(['status', 'id']).execute()
+
+  await db.schema.alterTable('payments').addColumn('refunded_cents', 'integer', (c) => c.notNull().defaultTo(0)).execute()
+  await db.schema
+    .createTable('payment_refunds')
+    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('payment_id', 'integer', (c) => c.notNull().references('payments.id'))
+    .addColumn('amount_cents', 'integer', (c) => c.notNull())
+    .addColumn('refund_no', 'text', (c) => c.notNull().unique())
+    .addColumn('ref', 'text', (c) => c.notNull())
+    .addColumn('status', 'integer', (c) => c.notNull().defaultTo(0))
+    .addColumn('created_at', 'integer', (c) => c.notNull())
+    .addColumn('done_at', 'integer')
+    .execute()
+  await db.schema.createIndex('payment_refunds_payment').on('payment_refunds').columns(['payment_id']).execute()
+}
+
+export async function down(db: Kysely<any>): Promise<void> {
+  await db.schema.dropTable('payment_refunds').execute()
+  await db.schema.alterTable('payments').dropColumn('refunded_cents').execute()
+  await db.schema.dropTable('refunds').execute()
+  await db.schema.dropTable('refund_reasons').execute()
+  await db.schema.dropTable('shipment_steps').execute()
+  await db.schema.dropTable('shipments').execute()
+}
