@@ -126,6 +126,9 @@ const pictures = {
   'static/song.png': svg(40, 40, `<circle cx="20" cy="20" r="20" fill="#2fb56a"/><text x="20" y="27" text-anchor="middle" font-size="20" font-weight="bold" fill="#fff" ${FONT}>送</text>`),
   'static/index_map.png': icon(56, '<path d="M6 12l12-5 12 5 12-5v29l-12 5-12-5-12 5z"/><path d="M18 7v29M30 12v29"/>', '#2f7cf6', 2.5),
   'static/map.png': svg(120, 120, `<rect width="120" height="120" rx="26" fill="url(#m)"/><path d="M60 96s-24-22-24-40a24 24 0 0 1 48 0c0 18-24 40-24 40z" fill="#fff"/><circle cx="60" cy="56" r="9" fill="${RED}"/>`, gradient('m', ORANGE, RED, true)),
+  // the delivery map's markers: the buyer's pin and the courier's van
+  'static/map_a.png': svg(100, 100, `<path d="M50 96S16 60 16 38a34 34 0 0 1 68 0c0 22-34 58-34 58z" fill="${RED}"/><circle cx="50" cy="38" r="14" fill="#fff"/>`),
+  'static/map_car.png': svg(100, 100, `<circle cx="50" cy="50" r="48" fill="#2f7cf6"/><path d="M20 62V36h36v26z" fill="#fff"/><path d="M56 44h13l11 11v7H56z" fill="#fff"/><path d="M61 48h7l7 7H61z" fill="#2f7cf6"/><circle cx="32" cy="66" r="7" fill="#fff" stroke="#2f7cf6" stroke-width="4"/><circle cx="68" cy="66" r="7" fill="#fff" stroke="#2f7cf6" stroke-width="4"/>`),
   'static/more.png': svg(60, 60, `<circle cx="30" cy="30" r="29" fill="#eee"/><circle cx="18" cy="30" r="4" fill="#999"/><circle cx="30" cy="30" r="4" fill="#999"/><circle cx="42" cy="30" r="4" fill="#999"/>`),
   'static/id1.png': svg(
     320,

@@ -13,6 +13,8 @@
  * - `addShipmentStep(trx, kind, orderId, station, { signed? })`: one more step; `signed` marks it "已签收".
  * - `deliveryPlaces(db, kind, userId, orderId)`: the map reply {lat, lng, rider_lat, rider_lng}; the courier
  *   is where the shipment says, else at the store. Refuses an order that is not the caller's.
+ * - `mapTiles(env)`: the map's tile template from NORVANE_MAP_TILES when it is an http(s) template with {z},
+ *   {x} and {y}, else "" (the map then draws without tiles); kinds send it in their map reply as `tiles`.
  * - `shipmentTraces(db, kind, orderId)`: `{ state: "运输中" | "已签收" | "", traces }`, one entry per day
  *   ({AcceptDate, traces: [{AcceptTime, AcceptStation}]}), newest day and step first.
  */
@@ -128,6 +130,11 @@ export async function deliveryPlaces(db: Q, kind: number, userId: number, orderI
   const buyer = drawable(places.buyer)
   const courier = drawable(s ? { lat: s.courier_lat, lng: s.courier_lng } : places.store)
   return { lat: buyer?.lat ?? '', lng: buyer?.lng ?? '', rider_lat: courier?.lat ?? '', rider_lng: courier?.lng ?? '' }
+}
+
+export function mapTiles(env: Record<string, string | undefined>): string {
+  const t = (env.NORVANE_MAP_TILES ?? '').trim()
+  return /^https?:\/\/[^\s"'<>]+$/i.test(t) && t.includes('{z}') && t.includes('{x}') && t.includes('{y}') ? t : ''
 }
 
 export interface TraceDay {

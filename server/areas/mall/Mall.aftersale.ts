@@ -10,7 +10,7 @@ import {
   refundRecordPage,
   revokeRefund,
 } from '../../core/refunds'
-import { deliveryPlaces, shipmentTraces } from '../../core/shipments'
+import { deliveryPlaces, mapTiles, shipmentTraces } from '../../core/shipments'
 import { ownUploadPath, PICTURE_SUFFIXES } from '../../core/upload-policy'
 import { MALL_KIND } from './aftersale'
 import { ownOrder } from './mall-orders'
@@ -33,7 +33,7 @@ export default controller('Mall', (c) => {
       const v = ctx.fields
       if (v.type !== '') {
         if (!/^\d{1,2}$/.test(v.type)) fail('订单类型不正确')
-        return deliveryPlaces(ctx.db, Number(v.type), userId, v.order_id)
+        return { ...(await deliveryPlaces(ctx.db, Number(v.type), userId, v.order_id)), tiles: mapTiles(ctx.settings.env) }
       }
       const o = await ownOrder(ctx.db, userId, v.order_id)
       const lines = await ctx.db.selectFrom('mall_order_lines').selectAll().where('order_id', '=', o.id).orderBy('id').execute()

@@ -211,7 +211,7 @@ describe('Mall/expressOrder', () => {
     await s.db.updateTable('stores').set({ lat: 31.2, lng: 121.4 }).where('id', '=', store.id).execute()
     await s.db.updateTable('mall_orders').set({ lat: 30.1, lng: 120.1 }).where('id', '=', order.id).execute()
     expect((await s.post('DevHook/shipOrder', { order_id: order.id })).code).toBe(1)
-    expect((await s.post('Mall/expressOrder', { ...me, order_id: order.id, type: 1 })).data).toEqual({ lat: 30.1, lng: 120.1, rider_lat: 31.2, rider_lng: 121.4 })
+    expect((await s.post('Mall/expressOrder', { ...me, order_id: order.id, type: 1 })).data).toEqual({ lat: 30.1, lng: 120.1, rider_lat: 31.2, rider_lng: 121.4, tiles: '' })
     expect(await s.post('Mall/expressOrder', { ...me, order_id: order.id, type: 9 })).toMatchObject({ code: 0, message: '订单类型不正确' })
     const other = await makeCustomer(s.db)
     expect(await s.post('Mall/expressOrder', { ...other, order_id: order.id, type: 1 })).toMatchObject({ code: 0, message: '订单不存在' })
