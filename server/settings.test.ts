@@ -1,0 +1,26 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, describe, expect, it } from 'vitest'
+import { loadSettings } from './settings'
+
+const dir = mkdtempSync(join(tmpdir(), 'norvane-settings-'))
+afterAll(() => rmSync(dir, { recursive: true, force: true }))
+const trustProxy = (value?: string) => loadSettings({ NORVANE_DATA: dir, NORVANE_SECRET: 's', NORVANE_TRUST_PROXY: value }).trustProxy
+
+describe('NORVANE_TRUST_PROXY', () => {
+  it.each([
+    [undefined, false],
+    ['off', false],
+    ['1', 1],
+    ['10.0.0.1', '10.0.0.1'],
+    [' 10.0.0.0/8 , loopback, ::1 ', '10.0.0.0/8,loopback,::1'],
+    ['fd00::/8', 'fd00::/8'],
+  ])('%j is %j', (value, expected) => {
+    expect(trustProxy(value)).toEqual(expected)
+  })
+
+  it.each(['yes', 'true', '10.0.0.0/33', '10.0.0/8', '10.0.0.1,', 'proxy.example.com'])('refuses %j at start', (value) => {
+    expect(() => trustProxy(value)).toThrow(/NORVANE_TRUST_PROXY/)
+  })
+})
