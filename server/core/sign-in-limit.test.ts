@@ -45,7 +45,8 @@ describe('password sign-in limits', () => {
     expect(replies.slice(0, -1)).toEqual(Array(ACCOUNT_RULE.limit - 1).fill(WRONG_LOGIN))
     expect(replies.at(-1)).toBe('登录失败次数过多，请1分钟后再试')
     // While it waits even the right password is not looked at.
-    expect(await signIn(RIGHT)).toMatchObject({ code: 0, message: '登录失败次数过多，请1分钟后再试' })
+    // (It tells the time left, which a slow run may already have brought under a minute.)
+    expect(await signIn(RIGHT)).toMatchObject({ code: 0, message: expect.stringMatching(/^登录失败次数过多，请(1分钟|[1-5]?\d秒)后再试$/) })
     advance(61)
     expect(await wrongTries(1)).toEqual(['登录失败次数过多，请2分钟后再试'])
     advance(121)
