@@ -22,7 +22,7 @@ let action
 let fields
 if (cmd === 'ship' && a) [action, fields] = ['shipOrder', { order_id: a }]
 else if (cmd === 'credit' && a && b) [action, fields] = ['creditBalance', /^1\d{10}$/.test(a) ? { mobile_phone: a, amount: b } : { user_id: a, amount: b }]
-else if (cmd === 'reply' && a && b) [action, fields] = ['replyReview', { review_id: a, content: process.argv.slice(4).join(' ') }]
+else if (cmd === 'reply' && a && b) [action, fields] = ['replyReview', { review_id: a, content: b }]
 else if (cmd === 'service' && a && b) [action, fields] = ['serviceReply', { user_id: a, text: b }]
 else if (cmd === 'refund' && !a) [action, fields] = ['pendingRefunds', {}]
 else if (cmd === 'refund' && a && (rest[0] === 'agree' || rest[0] === 'refuse')) [action, fields] = ['decideRefund', { refund_id: a, decision: rest[0], text: rest.slice(1).join(' ') }]

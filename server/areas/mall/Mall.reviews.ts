@@ -1,5 +1,6 @@
 /** Mall reviews: a product's reviews by filter, reviewing a received order and its follow-up, the customer's own. */
-import { controller, f, fail, withMessage, type Context, type CustomerContext } from '../../core/api'
+import { controller, f, fail, withMessage, type CustomerContext } from '../../core/api'
+import { publicOrigin } from '../../core/upload-policy'
 import type { DB } from '../../db'
 import { money } from '../../core/money'
 import { ownOrder } from './mall-orders'
@@ -25,12 +26,6 @@ import { MALL_KIND } from './aftersale'
 const refundedQuantities = async (db: DB, orderId: number): Promise<Map<number, number>> => {
   const lines = await db.selectFrom('mall_order_lines').select('id').where('order_id', '=', orderId).execute()
   return refundedOf(db, MALL_KIND, lines.map((l) => l.id))
-}
-
-/** The address the app reaches this server at, which uploaded files are served behind. */
-function originOf(ctx: Context): string {
-  const fixed = ctx.settings.env.NORVANE_PUBLIC_URL
-  return fixed ? fixed.replace(/\/+$/, '') : `${ctx.request.protocol}://${ctx.request.host}`
 }
 
 /** The order's lines as the review forms show them, split into those still received and those wholly refunded. */
@@ -108,7 +103,7 @@ export default controller('Mall', (c) => {
     async (ctx) => {
       const { userId } = (ctx as CustomerContext).caller
       const v = ctx.fields
-      const entries = parseFirstEntries(v.order_product, mediaChecker(originOf(ctx as Context)))
+      const entries = parseFirstEntries(v.order_product, mediaChecker(publicOrigin(ctx)))
       await ctx.db.transaction().execute(async (trx) => {
         const o = await orderToReview(trx, userId, v.order_id)
         const { received, refunded } = await orderLines(trx, o.id)
@@ -136,7 +131,7 @@ export default controller('Mall', (c) => {
 
   c.post('orderAddReview', { access: 'customer', fields: { ...orderField, order_product: f.str('追评内容', { maxLength: 100_000 }) } }, async (ctx) => {
     const { userId } = (ctx as CustomerContext).caller
-    const entries = parseFollowUpEntries(ctx.fields.order_product, mediaChecker(originOf(ctx as Context)))
+    const entries = parseFollowUpEntries(ctx.fields.order_product, mediaChecker(publicOrigin(ctx)))
     await ctx.db.transaction().execute(async (trx) => {
       const o = await orderToFollowUp(trx, userId, ctx.fields.order_id)
       await writeFollowUps(trx, ORDER_KIND.mall, o.id, entries)
