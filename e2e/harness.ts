@@ -24,7 +24,12 @@ export interface Harness {
   close(): Promise<void>
 }
 
-export async function startHarness(env: Record<string, string> = {}): Promise<Harness> {
+export interface HarnessOptions {
+  /** Chromium answers microphone requests itself, with a fake device that plays a tone. */
+  fakeMicrophone?: boolean
+}
+
+export async function startHarness(env: Record<string, string> = {}, options: HarnessOptions = {}): Promise<Harness> {
   const dataDir = mkdtempSync(join(tmpdir(), 'norvane-e2e-'))
   const settings = loadSettings({ NORVANE_DATA: dataDir, NORVANE_MODE: 'test', NORVANE_SECRET: 'e2e-secret', ...env })
   const db = await prepareDatabase(settings)
@@ -32,7 +37,15 @@ export async function startHarness(env: Record<string, string> = {}): Promise<Ha
   const address = await app.listen({ port: 0, host: '127.0.0.1' })
   const browser = await chromium.launch({
     executablePath: findChromium()!,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      ...(options.fakeMicrophone ? ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream'] : []),
+    ],
   })
   const contexts: BrowserContext[] = []
   return {
@@ -74,9 +87,10 @@ export async function waitForTop(page: Page, path: string, timeout = 10_000) {
 
 /**
  * Opens the app on a phone with the test knob on; with `customer`, the phone starts signed in as that customer
- * (its device id and stored ids in place, once, so a reload keeps what the app itself stored since).
+ * (its device id and stored ids in place, once, so a reload keeps what the app itself stored since); with
+ * `launch`, through that deep link.
  */
-export async function openApp(h: Harness, page: Page, customer?: { user_id: number; uuid: string }) {
+export async function openApp(h: Harness, page: Page, customer?: { user_id: number; uuid: string }, launch?: string) {
   await page.addInitScript((c) => {
     localStorage.setItem('nv.test-knobs', '1')
     if (c && !sessionStorage.getItem('nv-seeded')) {
@@ -86,7 +100,8 @@ export async function openApp(h: Harness, page: Page, customer?: { user_id: numb
       localStorage.setItem('nv:user_id', JSON.stringify(c.user_id))
     }
   }, customer ?? null)
-  await page.goto(h.url)
+  // A deep link: "plomvex://pages/..." as the app is opened with it.
+  await page.goto(launch ? h.url + '?launch=' + encodeURIComponent(launch) : h.url)
   await page.waitForFunction(() => (window as any).__nv)
   return page
 }

@@ -59,10 +59,15 @@ const SUFFIX_OF_TYPE: Record<string, string> = {
 const picked = new Map<string, Blob>()
 
 function localPath(file: File): string {
-  let name = (file.name || 'file').replace(/[#?\s/\\]+/g, '_')
-  if (!/\.[A-Za-z0-9]{1,5}$/.test(name) && SUFFIX_OF_TYPE[file.type]) name += SUFFIX_OF_TYPE[file.type]
-  const path = `${URL.createObjectURL(file)}#${name}`
-  picked.set(path, file)
+  return localFilePath(file, file.name || 'file')
+}
+
+/** A local path for content the app made itself (a recording): readable with `readLocalFile`, ending in its suffix. */
+export function localFilePath(content: Blob, fileName: string): string {
+  let name = fileName.replace(/[#?\s/\\]+/g, '_')
+  if (!/\.[A-Za-z0-9]{1,5}$/.test(name) && SUFFIX_OF_TYPE[content.type]) name += SUFFIX_OF_TYPE[content.type]
+  const path = `${URL.createObjectURL(content)}#${name}`
+  picked.set(path, content)
   return path
 }
 

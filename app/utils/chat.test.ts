@@ -12,7 +12,7 @@ vi.mock('./request', () => ({
   },
 }))
 
-const { chat, chatState, showTimeOf, CONTACT_RETRY } = await import('./chat')
+const { chat, chatState, showTimeOf, CONTACT_RETRY, borrowSocketMessages, returnSocketMessages, encodeWireContent, decodeWireContent } = await import('./chat')
 
 /** The wire form of chat content: Base64 of the percent-encoded text. */
 const wire = (text: string) => btoa(encodeURIComponent(text))
@@ -238,6 +238,25 @@ describe('socket frames', () => {
     expect(borrowed).not.toHaveBeenCalled()
     expect(listCalls()).toHaveLength(1)
   })
+
+  it('leaves the callback with a conversation that took it before the socket opened, until it is handed back', async () => {
+    const socket = new RealtimeSocket('ws://relay.test/socket')
+    socket.init()
+    ws = FakeWebSocket.last
+    chat.init(socket)
+    const conversation = vi.fn()
+    borrowSocketMessages(conversation)
+    ws.open()
+    await vi.advanceTimersByTimeAsync(200)
+    ws.receive({ type: 'message_read', data: { user_id: 2 }, to_user_id: '1' })
+    expect(conversation).toHaveBeenCalledTimes(1)
+
+    returnSocketMessages(conversation)
+    chat.init(socket)
+    await vi.advanceTimersByTimeAsync(0)
+    ws.receive({ type: 'message_read', data: { user_id: 2 }, to_user_id: '1' })
+    expect(conversation).toHaveBeenCalledTimes(1)
+  })
 })
 
 describe('chatContactToId', () => {
@@ -261,4 +280,14 @@ it.each([
   [new Date(2025, 4, 20, 12, 0), '05月20日'],
 ])('labels %s as %s', (d, label) => {
   expect(showTimeOf(Math.floor(d.getTime() / 1000))).toBe(label)
+})
+
+it.each([
+  ['你好', 'JUU0JUJEJUEwJUU1JUE1JUJE'],
+  ["a-_.!~*'()", "YS1fLiF+KicoKQ=="],
+  ['a b+c/?', 'YSUyMGIlMkJjJTJGJTNG'],
+  ['', ''],
+])('encodes %j in the wire form and back', (text, wireForm) => {
+  expect(encodeWireContent(text)).toBe(wireForm)
+  expect(decodeWireContent(wireForm)).toBe(text)
 })

@@ -55,6 +55,14 @@ export function decodeWireContent(wire: unknown): string | null {
   }
 }
 
+/**
+ * The wire form of chat content: the text percent-encoded as UTF-8 (everything but A-Z a-z 0-9 - _ . ! ~ * ' ( )
+ * as %XX, upper-case), then Base64 of that ASCII text.
+ */
+export function encodeWireContent(text: string): string {
+  return globalThis.btoa(encodeURIComponent(text))
+}
+
 /** The preview of a message: its decoded text, "[语音]" or "[图片]". Content that cannot be decoded shows as "". */
 export function previewOf(type: unknown, content: unknown): string {
   const t = Number(type)
@@ -82,6 +90,9 @@ function store(list: ChatContact[]) {
   chatState.chat_contact = list
   $emit(CONTACT_UPDATE_EVENT)
 }
+
+/** The conversation screen that holds the socket's message callback, if one does. */
+let borrower: ((ev: { data: string }) => void) | null = null
 
 let retryTimer: ReturnType<typeof setTimeout> | undefined
 let socketLook: ReturnType<typeof setTimeout> | undefined
@@ -153,7 +164,27 @@ export function onMessage(socket: RealtimeSocket): void {
     return
   }
   onSocketError(() => console.log('WebSocket连接打开失败，请检查！'))
+  // A conversation opened before the socket was up keeps the callback it took.
+  if (borrower) return
   onSocketMessage((ev) => onFrame(ev.data))
+}
+
+/**
+ * A conversation takes the socket's message callback while it is shown: from then on the list follows no frames.
+ * It gives it back with `returnSocketMessages` and "checkWebsocketOnMessage" when it closes.
+ */
+export function borrowSocketMessages(handler: (ev: { data: string }) => void): void {
+  borrower = handler
+  onSocketMessage(handler)
+}
+
+export function returnSocketMessages(handler: (ev: { data: string }) => void): void {
+  if (borrower === handler) borrower = null
+}
+
+/** Removes a contact from the list after the server deleted it, and announces the shorter list. */
+export function removeContact(friendId: unknown): void {
+  store(chatState.chat_contact.filter((c) => !sameUser(c.friend_id, friendId)))
 }
 
 /** Updates the receiver's entry after the conversation screen has sent `message` (content in wire form). */
@@ -172,6 +203,6 @@ export function init(socket: RealtimeSocket): void {
   onMessage(socket)
 }
 
-export const chat = { init, getContactList, onMessage, chatContactToId }
+export const chat = { init, getContactList, onMessage, chatContactToId, removeContact }
 
 export default chat

@@ -170,6 +170,19 @@ describe('the chat relay', () => {
   })
 })
 
+it('hands a voice message to its receiver with its id and unplayed, and confirms it to the sender', async () => {
+  const a = await makeCustomer(t.db)
+  const b = await makeCustomer(t.db)
+  const [sa, sb] = [await bound(a), await bound(b)]
+  const frame = chatFrame(a.user_id, b.user_id, '/uploads/v.webm', 2)
+  frame.data.attach_text = JSON.stringify({ duration: 2000, is_reading: 0, file_size: 0 })
+  sa.send(frame)
+  const sent = (await sa.next('chat_message_sent')).data
+  const got = (await sb.next('chat_message')).data
+  expect(got.id).toBe(sent.id)
+  expect(JSON.parse(got.attach_text)).toEqual({ duration: 2000, is_reading: 0, file_size: 0, is_read: 0 })
+})
+
 describe('friend 0, the customer service, on the socket', () => {
   it('takes a message to 0 for the service, confirms it, and delivers the service\'s answer as from 0', async () => {
     const a = await makeCustomer(t.db)

@@ -44,6 +44,17 @@ export function encodeWireContent(text: string): string {
   return Buffer.from(encodeURIComponent(text), 'latin1').toString('base64')
 }
 
+/** A voice message reaches its receiver unplayed, as the history shows it until played. */
+function unplayed(attach: string): string {
+  try {
+    const v = JSON.parse(attach) as unknown
+    if (v && typeof v === 'object' && !Array.isArray(v)) return JSON.stringify({ ...v, is_read: 0 })
+  } catch {
+    /* not JSON: passed on as it came */
+  }
+  return attach
+}
+
 /** The "chat_message" frame a receiver gets for a stored message; the service shows as sender 0. */
 export function relayedFrame(stored: StoredMessage, serviceId: number | null, extra: Record<string, unknown> = {}): string {
   return frameText(
@@ -55,7 +66,7 @@ export function relayedFrame(stored: StoredMessage, serviceId: number | null, ex
       to_id: String(stored.to_id),
       type: stored.type,
       content: encodeWireContent(stored.content),
-      attach_text: stored.attach_text,
+      attach_text: stored.type === 2 ? unplayed(stored.attach_text) : stored.attach_text,
       avatar: stored.avatar,
       nickname: stored.nickname,
       create_time: stored.create_time,

@@ -1,0 +1,113 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { makeCustomer } from '../server/testing'
+import { confirmDialog, openApp, pageFrame, startHarness, waitForTop, type Harness } from './harness'
+
+let h: Harness
+
+const PNG = Buffer.from(
+  '89504e470d0a1a0a0000000d4948445200000001000000010806000000' + '1f15c4890000000d49444154789c6360f8cfc0f01f0005000201a0e1e5c60000000049454e44ae426082',
+  'hex',
+)
+
+/** A phone signed in as a fresh customer, opened through a deep link, its socket open. */
+async function phone(nickname: string, launch: (self: number) => string, other?: { user_id: number }) {
+  const customer = await makeCustomer(h.db, { nickname })
+  const { page } = await h.newPhone()
+  await openApp(h, page, customer, launch(other?.user_id ?? customer.user_id))
+  await page.waitForFunction(() => (window as any).__nv?.websocket?.is_link === true, undefined, { timeout: 15_000 })
+  return { page, ...customer }
+}
+
+const conversation = (page: Page) => pageFrame(page, 'pages/chat/message')
+const contacts = (page: Page) => pageFrame(page, 'pages/chat/index')
+
+/** Holds the voice button, optionally sliding up by `slide` px before letting go. */
+async function holdToTalk(page: Page, ms: number, slide = 0) {
+  const button = conversation(page).getByText('按住 说话')
+  const box = (await button.boundingBox())!
+  const [x, y] = [box.x + box.width / 2, box.y + box.height / 2]
+  await page.mouse.move(x, y)
+  await page.mouse.down()
+  await conversation(page).getByText('松开 说话').waitFor()
+  await page.mouse.move(x, y - 2)
+  if (slide) await page.mouse.move(x, y - 2 - slide, { steps: 5 })
+  await page.waitForTimeout(ms)
+  await page.mouse.up()
+}
+
+beforeAll(async () => {
+  h = await startHarness({}, { fakeMicrophone: true })
+})
+afterAll(() => h.close())
+
+describe('chat between two customers', () => {
+  it('text, a picture and voice go both ways live; a played voice loses its dot; a contact is deleted', async () => {
+    const b = await phone('乙', () => 'plomvex://pages/chat/index')
+    await waitForTop(b.page, 'pages/chat/index')
+    const a = await phone('甲', (friend) => `plomvex://pages/chat/message?friend_id=${friend}&nickname=${encodeURIComponent('乙')}`, b)
+    await waitForTop(a.page, 'pages/chat/message')
+    await expect.poll(() => a.page.locator('.nv-titlebar__title:visible').textContent()).toBe('乙')
+
+    // A: a text, then a picture from the album.
+    await conversation(a.page).locator('textarea').fill('你好，乙')
+    await conversation(a.page).getByRole('button', { name: '发送' }).click()
+    await conversation(a.page).locator('.chat-msg__row--mine').getByText('你好，乙').waitFor()
+    await conversation(a.page).getByRole('button', { name: '发送图片' }).click()
+    const chooser = a.page.waitForEvent('filechooser')
+    await conversation(a.page).getByText('相册').click()
+    await (await chooser).setFiles({ name: 'cat.png', mimeType: 'image/png', buffer: PNG })
+    await conversation(a.page).locator('.chat-msg__row--mine img.chat-msg__image').waitFor()
+    await expect.poll(() => conversation(a.page).locator('textarea').inputValue()).toBe('')
+
+    // B's list: A's line, unread, with the last message's preview.
+    const line = contacts(b.page).locator(`[data-friend="${a.user_id}"]`)
+    await line.waitFor({ timeout: 15_000 })
+    await expect.poll(() => line.locator('.chat-list__preview').textContent()).toBe('[图片]')
+    expect(await line.locator('.chat-list__dot').count()).toBe(1)
+    expect(await line.locator('.chat-list__name').textContent()).toBe('甲')
+
+    // B opens the line: both messages are there; B's reply reaches A live.
+    await line.locator('.chat-list__line').click()
+    await waitForTop(b.page, 'pages/chat/message')
+    await conversation(b.page).locator('.chat-msg__row--friend').getByText('你好，乙').waitFor()
+    await conversation(b.page).locator('.chat-msg__row--friend img.chat-msg__image').waitFor()
+    await conversation(b.page).locator('textarea').fill('收到，谢谢')
+    await conversation(b.page).getByRole('button', { name: '发送' }).click()
+    await conversation(a.page).locator('.chat-msg__row--friend').getByText('收到，谢谢').waitFor({ timeout: 10_000 })
+
+    // B holds to talk for over two seconds: a 2'' bubble on both sides.
+    await conversation(b.page).getByRole('button', { name: '语音输入' }).click()
+    await holdToTalk(b.page, 2300)
+    await conversation(b.page).locator('.chat-msg__row--mine .chat-msg__voice').getByText("2''").waitFor({ timeout: 15_000 })
+    const heard = conversation(a.page).locator('.chat-msg__row--friend').filter({ has: a.page.locator('.chat-msg__voice') })
+    await heard.getByText("2''").waitFor({ timeout: 10_000 })
+
+    // A plays it: its unplayed dot goes, and the server keeps it played.
+    expect(await heard.locator('.chat-msg__unplayed').count()).toBe(1)
+    const reported = a.page.waitForResponse((res) => res.url().includes('Chat/changeVoiceRead'))
+    await heard.locator('.chat-msg__voice').click()
+    expect(await (await reported).json()).toMatchObject({ code: 1 })
+    expect(await heard.locator('.chat-msg__unplayed').count()).toBe(0)
+
+    // A slide up by more than a fifth of the window sends nothing.
+    await holdToTalk(b.page, 1500, 844 / 5 + 40)
+    await b.page.waitForTimeout(1500)
+    expect(await conversation(b.page).locator('.chat-msg__voice').count()).toBe(1)
+    expect(await conversation(a.page).locator('.chat-msg__voice').count()).toBe(1)
+
+    // Back on B's list, A's line slides open to "删除", and goes.
+    await b.page.locator('.nv-titlebar__back:visible').click()
+    await waitForTop(b.page, 'pages/chat/index')
+    const box = (await line.boundingBox())!
+    await b.page.mouse.move(box.x + box.width - 30, box.y + box.height / 2)
+    await b.page.mouse.down()
+    await b.page.mouse.move(box.x + box.width - 160, box.y + box.height / 2, { steps: 6 })
+    await b.page.mouse.up()
+    await expect.poll(() => line.evaluate((el) => el.classList.contains('chat-list__row--open'))).toBe(true)
+    await line.getByRole('button', { name: '删除' }).click()
+    await b.page.getByText('是否确定删除?').waitFor()
+    await confirmDialog(b.page)
+    await line.waitFor({ state: 'detached' })
+  })
+})
