@@ -134,6 +134,25 @@ describe('a first review', () => {
   })
 })
 
+describe('a partly refunded order', () => {
+  it('leaves a wholly refunded line out of the review and refuses an entry for it', async () => {
+    const { me, o } = await scene()
+    await s.db
+      .insertInto('refunds')
+      .values({
+        order_kind: ORDER_KIND.mall, order_id: o.id, line_id: o.lines[0], user_id: me.user_id, number: 1, money_cents: 1990, freight_cents: 0,
+        cause_id: 0, cause: '不想要了', cause_explain: '', cause_img: '[]', refund_no: `R${o.id}`, status: 2, kept_status: 4, created_at: now(), decided_at: now(),
+      })
+      .execute()
+    const ready = await s.post('Mall/reviewOrderReady', { ...me, order_id: o.id })
+    expect(ready.data.order_product.map((l: any) => l.id)).toEqual([o.lines[1]])
+    const both = JSON.stringify([entry(o.lines[0]), entry(o.lines[1])])
+    expect(await s.post('/Mall/reviewOrder', { ...me, order_id: o.id, order_product: both })).toMatchObject({ code: 0, message: '该商品已退款，无需评价' })
+    const rest = JSON.stringify([entry(o.lines[1])])
+    expect((await s.post('/Mall/reviewOrder', { ...me, order_id: o.id, order_product: rest })).code).toBe(1)
+  })
+})
+
 describe('a follow-up', () => {
   async function reviewed() {
     const sc = await scene()
