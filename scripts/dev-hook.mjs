@@ -8,13 +8,14 @@
 //   node scripts/dev-hook.mjs apply [<application_id> approve|reject]   (alone: the applications under review)
 //   node scripts/dev-hook.mjs feedback <feedback_id> <reply text>
 //   node scripts/dev-hook.mjs refund [<refund_id> agree|refuse [text]]   (alone: the pending applications)
+//   node scripts/dev-hook.mjs points <user_id | phone> <amount>
 // The server's address comes from NORVANE_URL (default http://127.0.0.1:8080).
 const base = (process.env.NORVANE_URL || `http://127.0.0.1:${process.env.PORT || 8080}`).replace(/\/+$/, '')
 const [cmd, a, ...rest] = process.argv.slice(2)
 const b = rest.join(' ')
 
 function usage() {
-  console.error('usage: dev-hook.mjs ship <order_id> | credit <user_id|phone> <amount> | clock <+seconds|offset> | reply <review_id> <text> | service <user_id> <text> | apply [<id> approve|reject] | feedback <id> <text> | refund [<id> agree|refuse [text]]')
+  console.error('usage: dev-hook.mjs ship <order_id> | credit <user_id|phone> <amount> | clock <+seconds|offset> | reply <review_id> <text> | service <user_id> <text> | apply [<id> approve|reject] | feedback <id> <text> | refund [<id> agree|refuse [text]] | points <user_id|phone> <amount>')
   process.exit(2)
 }
 
@@ -29,6 +30,7 @@ else if (cmd === 'refund' && a && (rest[0] === 'agree' || rest[0] === 'refuse'))
 else if (cmd === 'clock' && a) [action, fields] = ['setClock', a.startsWith('+') ? { advance: a.slice(1) } : { offset: a }]
 else if (cmd === 'apply') [action, fields] = a ? (b === 'approve' || b === 'reject' ? ['decideApplication', { id: a, decision: b }] : usage()) : ['listApplications', {}]
 else if (cmd === 'feedback' && a && b) [action, fields] = ['replyFeedback', { id: a, content: b }]
+else if (cmd === 'points' && a && b) [action, fields] = ['grantPoints', /^1\d{10}$/.test(a) ? { mobile_phone: a, amount: b } : { user_id: a, amount: b }]
 else usage()
 
 const res = await fetch(`${base}/index.php/api/DevHook/${action}`, {

@@ -1,4 +1,5 @@
 /** Mall coupons: the coupon centre's offers, the customer's copies by state, and the choice at checkout. */
+import { changePoints, POINTS_EXCHANGE_COUPON } from '../../core/points-ledger'
 import { controller, f, fail, withMessage, type CustomerContext } from '../../core/api'
 import { now } from '../../core/clock'
 import { money } from '../../core/money'
@@ -113,13 +114,7 @@ export default controller('Coupon', (c) => {
     await ctx.db.transaction().execute(async (trx) => {
       const offer = await takeOffer(trx, userId, ctx.fields.coupon_id, 1)
       if (offer.integral > 0) {
-        const res = await trx
-          .updateTable('users')
-          .set((eb) => ({ points: eb('points', '-', offer.integral) }))
-          .where('id', '=', userId)
-          .where('points', '>=', offer.integral)
-          .executeTakeFirst()
-        if (Number(res.numUpdatedRows) !== 1) fail('积分不足')
+        await changePoints(trx, userId, { type: POINTS_EXCHANGE_COUPON, amount: -offer.integral, ref: `coupon:${offer.id}` })
       }
     })
     return withMessage('兑换成功')
