@@ -1,25 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { advertSlotOne, advertSlotTwo, priceTap, wholeYuan, type PriceOrder } from './browseRules'
-
-const ads = (n: number) => Array.from({ length: n }, (_, i) => ({ image: `a${i}`, link_url: '' }))
-
-describe('advert slots', () => {
-  it.each([
-    [0, 0, 0],
-    [1, 1, 1],
-    [2, 0, 2],
-    [3, 0, 3],
-    [4, 0, 0],
-  ])('%i entries: first slot shows %i, second slot shows %i', (n, one, two) => {
-    expect(advertSlotOne(ads(n))).toHaveLength(one)
-    expect(advertSlotTwo(ads(n))).toHaveLength(two)
-  })
-
-  it('shows nothing for a missing list', () => {
-    expect(advertSlotOne(undefined)).toEqual([])
-    expect(advertSlotTwo(null)).toEqual([])
-  })
-})
+import { priceTap, wholeYuan, type PriceOrder } from './browseRules'
 
 describe('price order', () => {
   it('alternates 3 and 4 on every tap, whatever was chosen in between', () => {

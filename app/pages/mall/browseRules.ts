@@ -1,14 +1,4 @@
-/** Small rules of the mall's browsing screens: advert slots by count, the list's price orders and price bounds. */
-
-/** The first advert slot shows its picture only when it holds exactly one. */
-export function advertSlotOne<T>(list: T[] | null | undefined): T[] {
-  return Array.isArray(list) && list.length === 1 ? list : []
-}
-
-/** The second advert slot lays out one, two or three pictures; any other count shows nothing. */
-export function advertSlotTwo<T>(list: T[] | null | undefined): T[] {
-  return Array.isArray(list) && list.length >= 1 && list.length <= 3 ? list : []
-}
+/** Small rules of the mall's browsing screens: the list's price orders and price bounds. */
 
 /** The two price orders of the product list; which is ascending is the server's. */
 export type PriceOrder = 3 | 4

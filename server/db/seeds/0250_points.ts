@@ -37,6 +37,7 @@ const GOODS: Good[] = [
     name: '纯棉圆领T恤 多色可选',
     pic: 'g-tee',
     cat: 0,
+    pickup: true,
     recommend: true,
     sales: 58,
     specs: {
