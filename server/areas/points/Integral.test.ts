@@ -17,6 +17,15 @@ afterAll(() => s.close())
 
 const user = (id: number) => s.db.selectFrom('users').select(['points', 'balance_cents', 'total_points']).where('id', '=', id).executeTakeFirstOrThrow()
 const stock = async (skuId: number) => (await s.db.selectFrom('points_skus').select('stock').where('id', '=', skuId).executeTakeFirstOrThrow()).stock
+const walletRows = (userId: number) =>
+  s.db
+    .selectFrom('ledger_entries')
+    .select(['direction', 'amount', 'balance_after', 'kind'])
+    .where('owner_kind', '=', 'customer')
+    .where('owner_id', '=', userId)
+    .where('kind', '!=', 'opening')
+    .orderBy('id')
+    .execute()
 const orders = (userId: number) => s.db.selectFrom('points_orders').selectAll().where('user_id', '=', userId).orderBy('id').execute()
 
 /** The ledger is the truth: the user's points equal the last row's points after, and every row adds up. */
@@ -93,6 +102,7 @@ describe('amounts by arrival way', () => {
     const [o] = await orders(me.user_id)
     expect(o).toMatchObject({ pay_cents: cents, pay_integral: 200, deliver_type: deliver })
     expect((await user(me.user_id)).balance_cents).toBe(10_000 - cents)
+    expect(await walletRows(me.user_id)).toEqual([{ direction: 2, amount: cents, balance_after: 10_000 - cents, kind: 'points_pay' }])
     expect(await stock(goods.skuIds['']!)).toBe(7)
   })
 
@@ -182,6 +192,7 @@ describe('concurrency and payments', () => {
     expect(o!.status).toBe(5)
     expect(await stock(goods.skuIds['']!)).toBe(4)
     expect(await user(me.user_id)).toMatchObject({ points: 1000, balance_cents: 5990, total_points: 1000 })
+    expect(await walletRows(me.user_id)).toEqual([{ direction: 1, amount: 990, balance_after: 5990, kind: 'pay_back' }])
     // The next submit sweeps again and finds nothing more to give back.
     expect(await s.post('integral/submitOrder', { ...me, product_id: goods.id, number: 1, sku: '', deliver_type_id: 2, pay_way: 2 })).toMatchObject({ code: 1 })
     const rows = await expectLedgerHolds(me.user_id)

@@ -240,7 +240,7 @@ export async function placeOrder(trx: Trx, settings: Settings, userId: number, r
   await changePoints(trx, userId, { type: POINTS_EXCHANGE_GOODS, amount: -priced.integral, ref: `points_order:${order.id}` })
 
   if (settleNow) {
-    await settleBalance(trx, userId, payCents)
+    await settleBalance(trx, userId, payCents, { kind: 'points_pay', text: '积分商城订单支付', ref: order.id })
     await markPaid(trx, settings, order, payCents === 0 ? 0 : 2)
     return { orderId: order.id, type: goods.type, paid: true, payCents }
   }
@@ -308,7 +308,7 @@ async function settlePointsPayment(trx: Trx, payment: Payment): Promise<void> {
   const o = await trx.selectFrom('points_orders').select(['id', 'deliver_type']).where('id', '=', id).executeTakeFirst()
   const way = payment.way === 'alipay' ? 3 : 1
   const paid = o && paySettings ? await markPaid(trx, paySettings, o, way) : false
-  if (!paid && payment.user_id !== null) await creditBalance(trx, payment.user_id, payment.amount_cents)
+  if (!paid && payment.user_id !== null) await creditBalance(trx, payment.user_id, payment.amount_cents, { ref: `points_order:${id}` })
 }
 
 // Settling draws pickup codes into the upload folder, so it needs the server's settings: the checkout's routes
