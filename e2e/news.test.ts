@@ -75,7 +75,8 @@ describe('news', () => {
     await list.getByPlaceholder('请输入关键字搜索').fill('')
     await list.getByPlaceholder('请输入关键字搜索').press('Enter')
     const noodles = list.locator('.news-line', { hasText: '老街深处的面馆' })
-    expect(await noodles.locator('.news-line__thumb').count()).toBe(1)
+    // The list reloads after the keyword is cleared: wait for the row to come back.
+    await expect.poll(() => noodles.locator('.news-line__thumb').count()).toBe(1)
     await noodles.click()
     await detail.getByRole('heading', { name: '老街深处的面馆，一碗牛肉面坚持了二十年' }).waitFor()
     await back(page)
