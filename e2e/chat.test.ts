@@ -14,6 +14,7 @@ const PNG = Buffer.from(
 async function phone(nickname: string, launch: (self: number) => string, other?: { user_id: number }) {
   const customer = await makeCustomer(h.db, { nickname })
   const { page } = await h.newPhone()
+  await watchRecorder(page)
   await openApp(h, page, customer, launch(other?.user_id ?? customer.user_id))
   await page.waitForFunction(() => (window as any).__nv?.websocket?.is_link === true, undefined, { timeout: 15_000 })
   return { page, ...customer }
@@ -22,17 +23,31 @@ async function phone(nickname: string, launch: (self: number) => string, other?:
 const conversation = (page: Page) => pageFrame(page, 'pages/chat/message')
 const contacts = (page: Page) => pageFrame(page, 'pages/chat/index')
 
-/** Holds the voice button, optionally sliding up by `slide` px before letting go. */
+/** Notes when the browser's recorder really starts, so a hold is measured from there. */
+const watchRecorder = (page: Page) =>
+  page.addInitScript(() => {
+    const start = MediaRecorder.prototype.start
+    MediaRecorder.prototype.start = function (this: MediaRecorder, ...args: [number?]) {
+      ;(window as any).__recordingSince = performance.now()
+      return start.apply(this, args)
+    }
+  })
+
+/** Holds the voice button for `ms` of recording, optionally sliding up by `slide` px before letting go. */
 async function holdToTalk(page: Page, ms: number, slide = 0) {
   const button = conversation(page).getByText('按住 说话')
   const box = (await button.boundingBox())!
   const [x, y] = [box.x + box.width / 2, box.y + box.height / 2]
+  await page.evaluate(() => ((window as any).__recordingSince = 0))
   await page.mouse.move(x, y)
   await page.mouse.down()
   await conversation(page).getByText('松开 说话').waitFor()
   await page.mouse.move(x, y - 2)
   if (slide) await page.mouse.move(x, y - 2 - slide, { steps: 5 })
-  await page.waitForTimeout(ms)
+  await page.waitForFunction((t) => {
+    const since = (window as any).__recordingSince
+    return since > 0 && performance.now() - since >= t
+  }, ms)
   await page.mouse.up()
 }
 
@@ -78,7 +93,7 @@ describe('chat between two customers', () => {
 
     // B holds to talk for over two seconds: a 2'' bubble on both sides.
     await conversation(b.page).getByRole('button', { name: '语音输入' }).click()
-    await holdToTalk(b.page, 2300)
+    await holdToTalk(b.page, 2400)
     await conversation(b.page).locator('.chat-msg__row--mine .chat-msg__voice').getByText("2''").waitFor({ timeout: 15_000 })
     const heard = conversation(a.page).locator('.chat-msg__row--friend').filter({ has: a.page.locator('.chat-msg__voice') })
     await heard.getByText("2''").waitFor({ timeout: 10_000 })
