@@ -86,12 +86,26 @@ function precompress(): Plugin {
   }
 }
 
+/**
+ * The entry's stylesheet does not hold up the first paint: it is fetched at once but applied when it arrives,
+ * and the launch frame of index.html covers the screen until it has (see `liftLaunchFrame`).
+ */
+export function lateStyles(html: string): string {
+  return html.replace(/<link rel="stylesheet"( crossorigin)? href="([^"]+)">/g, (_, cors = '', href) =>
+    `<link rel="preload" as="style"${cors} href="${href}">\n    <link rel="stylesheet"${cors} href="${href}" media="print" data-nv-styles onload="this.media='all'">`,
+  )
+}
+
+function nonBlockingStyles(): Plugin {
+  return { name: 'norvane-late-styles', apply: 'build', transformIndexHtml: { order: 'post', handler: lateStyles } }
+}
+
 export default defineConfig(({ mode }) => ({
   root: appDir,
   base: '/',
   publicDir: false,
   // Picture paths such as "/static/mall/tips.png" are served as they are, not bundled.
-  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), staticPictures(), precompress()],
+  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), staticPictures(), nonBlockingStyles(), precompress()],
   css: { postcss: { plugins: [rpxPostcss] } },
   build: {
     outDir: mode === 'e2e' ? testDistDir : distDir,

@@ -7,6 +7,7 @@ import { appConfig } from './config/pages'
 import { registerPages, reLaunch, setAppVisible } from './platform/navigation'
 import { onAppHide, onAppShow } from './platform/device'
 import { installServices } from './utils/install'
+import { liftLaunchFrame } from './utils/startup'
 
 // Every page is a lazy chunk of its own; pieces that pages share live in `parts/` folders and are no pages.
 const modules = import.meta.glob<{ default: Component }>(['./pages/**/*.vue', '!./pages/**/parts/**'])
@@ -20,6 +21,7 @@ const app = createApp(App)
 installServices(app)
 app.mount('#app')
 void reLaunch('/' + appConfig.entryPagePath)
+liftLaunchFrame()
 
 // Browser tests drive the stack through a knob that only their own build (mode "e2e") holds: in the app's build
 // this branch is dead and the knob's module is never bundled.

@@ -1,140 +1,524 @@
-// npm run bench: builds, then measures the bundle, the first screen in Chromium with the CPU slowed 4x, the time to
-// open a page, and the server's requests per second over loopback. It measures and prints; it fails nothing.
-import { readFileSync, readdirSync, mkdtempSync, rmSync } from 'node:fs'
-import { gzipSync } from 'node:zlib'
+// npm run bench: builds, then measures what a person waits for, side by side in one run, and fails when a budget
+// is missed. Reference points run in the same run on the same machine: a static page with the same text served
+// by the same server, and bare Fastify sending a constant reply of the same bytes.
+//
+//   sizes      the entry (JS + CSS with its static imports) and each page with the chunks it shares with other
+//              pages, as transferred (brotli; gzip shown too)
+//   screens    launch page painted and the relaunched screen painted (login; mall home signed in), at 4x CPU on
+//              loopback and on a fast-3G profile; a page open from tap to its data painted
+//   api        requests/s and p99 of five endpoints (guest and signed in) at 50 connections, against bare Fastify
+//   catalogue  product list, search and product page at the seed catalogue and at 100,000 generated products
+import { readFileSync, existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { tmpdir } from 'node:os'
+import { tmpdir, availableParallelism } from 'node:os'
 import { spawn } from 'node:child_process'
+import { Worker } from 'node:worker_threads'
+import { createRequire } from 'node:module'
 import http from 'node:http'
-import { ensureInstalled, ensureBuilt, root, testDist } from './lib.mjs'
+import { ensureInstalled, ensureBuilt, root } from './lib.mjs'
 import { findChromium } from '../e2e/chromium.mjs'
 
-const BUDGET = { entryKB: 120, pageKB: 40, firstScreenMs: 1500 }
+const require = createRequire(import.meta.url)
+const only = process.argv.slice(2)
+const wanted = (part) => only.length === 0 || only.includes(part)
+
+const BUDGET = {
+  entryKB: 120,
+  pageKB: 40,
+  launchRatio: 1.3,
+  relaunchLoopbackMs: 3000 + 200,
+  relaunch3gMs: 3000 + 600,
+  pageOpenMs: 150,
+  guestRatio: 0.5,
+  signedInRatio: 0.3,
+  p99Ms: 20,
+  catalogueRatio: 2,
+}
+const RUNS = Number(process.env.BENCH_RUNS || 5)
+const CONNECTIONS = 50
+const SECONDS = Number(process.env.BENCH_SECONDS || 3)
+const GENERATED = Number(process.env.BENCH_PRODUCTS || 100_000)
+const KEYWORD = '蓝牙耳机'
+const FAST_3G = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 }
+
 const kb = (bytes) => (bytes / 1024).toFixed(1)
+const median = (a) => [...a].sort((x, y) => x - y)[Math.floor(a.length / 2)]
+const results = []
+function report(group, name, value, budget, ok, detail = '') {
+  results.push({ group, name, value, budget, ok })
+  console.log(`${ok ? 'ok  ' : 'MISS'} ${name}: ${value}${budget ? ` (budget ${budget})` : ''}${detail ? `  ${detail}` : ''}`)
+}
 
 ensureInstalled()
 ensureBuilt({ force: true })
-// The browser measures open a page through the test knob, which only the browser tests' build holds; it is the
-// app's build plus the knob's own lazy chunk. The sizes below are the app's build's.
-ensureBuilt({ force: true, test: true })
-
 const dist = join(root, 'dist')
-const gz = (file) => gzipSync(readFileSync(join(dist, file))).length
 
-// Bundle: the entry chunk with its static imports, and the largest page chunk.
-const manifest = JSON.parse(readFileSync(join(dist, '.vite', 'manifest.json'), 'utf8'))
-const entryKey = Object.keys(manifest).find((k) => manifest[k].isEntry)
-const seen = new Set()
-let entryBytes = 0
-const walk = (key) => {
-  if (seen.has(key)) return
-  seen.add(key)
-  entryBytes += gz(manifest[key].file)
-  for (const css of manifest[key].css ?? []) entryBytes += gz(css)
-  for (const imp of manifest[key].imports ?? []) walk(imp)
+// ---------------------------------------------------------------------------------------------------------
+// Sizes as transferred: the build's own .br and .gz files (a file without them is sent as it is).
+
+function sent(file, ext) {
+  const path = join(dist, file)
+  return existsSync(path + ext) ? readFileSync(path + ext).length : readFileSync(path).length
 }
-walk(entryKey)
-const pages = Object.entries(manifest).filter(([k]) => k.startsWith('pages/'))
-const pageSizes = pages.map(([k, v]) => ({ page: k.replace(/\.vue$/, ''), bytes: gz(v.file) + (v.css ?? []).reduce((n, c) => n + gz(c), 0) }))
-pageSizes.sort((a, b) => b.bytes - a.bytes)
-console.log(`entry (JS+CSS with static imports): ${kb(entryBytes)} KB gzip (budget ${BUDGET.entryKB} KB)`)
-console.log(`largest page chunk: ${pageSizes[0]?.page} ${kb(pageSizes[0]?.bytes ?? 0)} KB gzip (budget ${BUDGET.pageKB} KB)`)
-for (const p of pageSizes.slice(1, 4)) console.log(`  next: ${p.page} ${kb(p.bytes)} KB`)
-const home = pageSizes.find((p) => p.page === 'pages/mall/index')
-if (home) console.log(`home page chunk: ${kb(home.bytes)} KB gzip`)
 
-// Server: a real process on a free port with a fresh data folder.
-const dataDir = mkdtempSync(join(tmpdir(), 'norvane-bench-'))
-const server = spawn(process.execPath, [join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), join(root, 'server', 'main.ts')], {
-  cwd: root,
-  env: { ...process.env, PORT: '0', NORVANE_MODE: 'test', NORVANE_DATA: dataDir, NORVANE_SECRET: 'bench', NORVANE_DIST: testDist },
-  stdio: ['ignore', 'pipe', 'inherit'],
-})
-const base = await new Promise((resolve, reject) => {
-  let out = ''
-  const timer = setTimeout(() => reject(new Error('server did not start')), 60_000)
-  server.stdout.on('data', (d) => {
-    out += d
-    const m = out.match(/open (http:\/\/[^\s/]+)\//)
-    if (m) {
-      clearTimeout(timer)
-      resolve(m[1])
-    }
-  })
-  server.on('exit', (code) => reject(new Error(`server exited ${code}`)))
-})
-
-async function measureBrowser() {
-  const exe = findChromium()
-  if (!exe) return console.log('first screen: skipped (no Chromium)')
-  const { chromium } = await import('playwright-core')
-  const browser = await chromium.launch({ executablePath: exe, args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'] })
-  const times = []
-  const opens = []
-  for (let i = 0; i < 5; i++) {
-    const ctx = await browser.newContext({ viewport: { width: 390, height: 844 } })
-    await ctx.addInitScript(() => localStorage.setItem('nv.test-knobs', '1'))
-    const page = await ctx.newPage()
-    const cdp = await ctx.newCDPSession(page)
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-    const t0 = Date.now()
-    await page.goto(base + '/')
-    await page.waitForSelector('.nv-host[data-ready="true"]', { timeout: 30_000 })
-    times.push(Date.now() - t0)
-    const opened = await page.evaluate(async () => {
-      const t = performance.now()
-      await window.__nv.navigateTo('/pages/mall/detail?id=1')
-      await new Promise((r) => requestAnimationFrame(() => r()))
-      return performance.now() - t
-    })
-    opens.push(opened)
-    await ctx.close()
+function sizes() {
+  console.log('\n── sizes as transferred (brotli; gzip in brackets)')
+  const manifest = JSON.parse(readFileSync(join(dist, '.vite', 'manifest.json'), 'utf8'))
+  const closure = (key, into = new Set()) => {
+    if (into.has(key)) return into
+    into.add(key)
+    for (const imp of manifest[key].imports ?? []) closure(imp, into)
+    return into
   }
-  await browser.close()
-  const median = (a) => [...a].sort((x, y) => x - y)[Math.floor(a.length / 2)]
-  console.log(`first screen at 4x CPU slowdown: median ${median(times)} ms of ${times.join(', ')} (budget ${BUDGET.firstScreenMs} ms)`)
-  console.log(`open a page (product detail) at 4x: median ${median(opens).toFixed(0)} ms`)
+  const filesOf = (keys) => {
+    const files = new Set()
+    for (const k of keys) {
+      files.add(manifest[k].file)
+      for (const css of manifest[k].css ?? []) files.add(css)
+    }
+    return [...files]
+  }
+  const total = (files, ext) => files.reduce((n, f) => n + sent(f, ext), 0)
+  const entryKey = Object.keys(manifest).find((k) => manifest[k].isEntry)
+  const entryKeys = closure(entryKey)
+  const entryFiles = filesOf(entryKeys)
+  const entryBr = total(entryFiles, '.br')
+  report('sizes', 'entry JS+CSS', `${kb(entryBr)} KB`, `${BUDGET.entryKB} KB`, entryBr <= BUDGET.entryKB * 1024, `[gzip ${kb(total(entryFiles, '.gz'))} KB, ${entryFiles.length} files]`)
+  const pages = Object.keys(manifest)
+    .filter((k) => k.startsWith('pages/') && k.endsWith('.vue') && !k.includes('/parts/'))
+    .map((k) => {
+      const files = filesOf([...closure(k)].filter((c) => !entryKeys.has(c)))
+      return { page: k.replace(/\.vue$/, ''), br: total(files, '.br'), gz: total(files, '.gz') }
+    })
+    .sort((a, b) => b.br - a.br)
+  const over = pages.filter((p) => p.br > BUDGET.pageKB * 1024)
+  report(
+    'sizes',
+    `largest page with its shared chunks (${pages.length} pages)`,
+    `${pages[0].page} ${kb(pages[0].br)} KB`,
+    `${BUDGET.pageKB} KB each`,
+    over.length === 0,
+    `[gzip ${kb(pages[0].gz)} KB]${over.length ? ` over: ${over.map((p) => `${p.page} ${kb(p.br)}`).join(', ')}` : ''}`,
+  )
+  for (const p of pages.slice(1, 4)) console.log(`     next: ${p.page} ${kb(p.br)} KB [gzip ${kb(p.gz)} KB]`)
+  for (const name of ['pages/mall/index', 'pages/register/index', 'pages/mall/detail']) {
+    const p = pages.find((x) => x.page === name)
+    if (p) console.log(`     ${name}: ${kb(p.br)} KB [gzip ${kb(p.gz)} KB]`)
+  }
 }
 
-function post(agent, path, body) {
+// ---------------------------------------------------------------------------------------------------------
+// Servers: the real one as `npm start` runs it, on a free port with its own data folder.
+
+async function startServer(dataDir, env = {}) {
+  const child = spawn(process.execPath, [join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), join(root, 'server', 'main.ts')], {
+    cwd: root,
+    env: { ...process.env, PORT: '0', NORVANE_MODE: 'test', NORVANE_DATA: dataDir, NORVANE_SECRET: 'bench', ...env },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  })
+  const base = await new Promise((resolve, reject) => {
+    let out = ''
+    const timer = setTimeout(() => reject(new Error('server did not start')), 120_000)
+    child.stdout.on('data', (d) => {
+      out += d
+      const m = out.match(/open (http:\/\/[^\s/]+)\//)
+      if (m) {
+        clearTimeout(timer)
+        resolve(m[1].replace('localhost', '127.0.0.1'))
+      }
+    })
+    child.on('exit', (code) => reject(new Error(`server exited ${code}`)))
+  })
+  return {
+    base,
+    async stop() {
+      child.kill('SIGTERM')
+      await new Promise((r) => (child.exitCode !== null ? r() : child.on('exit', r)))
+    },
+  }
+}
+
+/** A bare Fastify answering each path with fixed bytes, as the reference for the API. */
+async function startBare(replies) {
+  const script = `
+    const Fastify = require(${JSON.stringify(require.resolve('fastify'))})
+    const replies = ${JSON.stringify(replies)}
+    const app = Fastify({ logger: false })
+    app.addContentTypeParser('application/x-www-form-urlencoded', (req, body, done) => done(null, undefined))
+    for (const [path, text] of Object.entries(replies)) {
+      const bytes = Buffer.from(text)
+      app.post(path, (req, reply) => { reply.type('application/json; charset=utf-8').send(bytes) })
+    }
+    app.listen({ port: 0, host: '127.0.0.1' }).then((a) => console.log('open ' + a + '/'))`
+  const child = spawn(process.execPath, ['-e', script], { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] })
+  const base = await new Promise((resolve, reject) => {
+    child.stdout.on('data', (d) => {
+      const m = String(d).match(/open (http:\/\/[^\s/]+)\//)
+      if (m) resolve(m[1])
+    })
+    child.on('exit', (code) => reject(new Error(`bare server exited ${code}`)))
+  })
+  return { base, stop: () => child.kill('SIGTERM') }
+}
+
+function post(base, endpoint, body, agent) {
   return new Promise((resolve, reject) => {
-    const req = http.request(base + '/index.php/api/' + path, { method: 'POST', agent, headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body) } }, (res) => {
-      res.resume()
-      res.on('end', () => resolve(res.statusCode))
+    const req = http.request(`${base}/index.php/api/${endpoint}`, { method: 'POST', agent, headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body) } }, (res) => {
+      const chunks = []
+      res.on('data', (c) => chunks.push(c))
+      res.on('end', () => resolve(Buffer.concat(chunks).toString()))
     })
     req.on('error', reject)
     req.end(body)
   })
 }
 
-async function rps(path, body = 'source=3&user_id=&uuid=', seconds = 3, concurrency = 16) {
-  const agent = new http.Agent({ keepAlive: true, maxSockets: concurrency })
-  const until = Date.now() + seconds * 1000
-  let done = 0
-  let errors = 0
-  await Promise.all(
-    Array.from({ length: concurrency }, async () => {
-      while (Date.now() < until) {
-        try {
-          await post(agent, path, body)
-          done++
-        } catch {
-          errors++
-          if (errors > 100) return
-        }
-      }
-    }),
-  )
-  agent.destroy()
-  console.log(`server ${path}: ${Math.round(done / seconds)} requests/s (${concurrency} connections, ${seconds} s${errors ? `, ${errors} errors` : ''})`)
+const form = (fields) => new URLSearchParams({ source: '3', user_id: '', uuid: '', ...fields }).toString()
+
+/** A bound customer for signed-in calls: the demo customer on a device of the bench's own. */
+function bindBenchDevice(dataDir) {
+  const Database = require('better-sqlite3')
+  const db = new Database(join(dataDir, 'norvane.db'))
+  const user = db.prepare("select id from users where mobile_phone = '13800000000'").get()
+  const uuid = 'bench-device-0001'
+  db.prepare('insert or replace into sessions (uuid, user_id, created_at) values (?, ?, ?)').run(uuid, user.id, Math.floor(Date.now() / 1000))
+  db.close()
+  return { user_id: String(user.id), uuid }
 }
 
+// ---------------------------------------------------------------------------------------------------------
+// Screens in Chromium at 390x844 with the CPU slowed 4x. Each run is a cold load in a fresh context.
+
+const PAINT_WATCH = (targets) => {
+  // Records when each target (an element of a visible page frame holding a text) is first on screen: the
+  // frame after the change that showed it.
+  const marks = (window.__benchPaint = {})
+  const check = () => {
+    for (const t of targets) {
+      if (marks[t.label] !== undefined) continue
+      const frame = document.querySelector(t.selector)
+      if (!frame || frame.getClientRects().length === 0 || !frame.textContent.includes(t.text)) continue
+      // The launch page's show is when its timer starts: taken as the page appears.
+      if (t.immediate) {
+        marks[t.label] = performance.now()
+        continue
+      }
+      marks[t.label] = -1
+      requestAnimationFrame(() => requestAnimationFrame(() => (marks[t.label] = performance.now())))
+    }
+  }
+  new MutationObserver(check).observe(document, { subtree: true, childList: true, characterData: true, attributes: true })
+}
+
+async function screens(base, customer, productName, detailId) {
+  const exe = findChromium()
+  if (!exe) {
+    report('screens', 'screens', 'no Chromium (install it or set CHROMIUM_PATH)', '', false)
+    return
+  }
+  const { chromium } = await import('playwright-core')
+  const browser = await chromium.launch({ executablePath: exe, args: ['--disable-gpu', '--disable-quic', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'] })
+  // The static reference: the login screen's texts on the launch page's white, as one plain file.
+  writeFileSync(
+    join(dist, 'bench-static.html'),
+    '<!doctype html><html lang="zh-CN"><head><meta charset="UTF-8"><meta name="viewport" content="width=device-width, initial-scale=1">' +
+      '<style>html,body{margin:0;height:100%;background:#fff;font-family:sans-serif}h2{margin:60px 30px 30px;font-size:22px}</style></head>' +
+      '<body><h2>登录以使用更多服务</h2><p>账号密码登录　新用户注册</p><button>登录</button></body></html>',
+  )
+  const shown = { label: 'shown', selector: 'section.nv-page[data-page="pages/Z_open/start_one"]', text: '', immediate: true }
+  const login = { label: 'relaunched', selector: 'section.nv-page[data-page="pages/register/index"]', text: '登录以使用更多服务' }
+  const home = { label: 'relaunched', selector: 'section.nv-page[data-page="pages/mall/index"]', text: productName }
+  const detail = { label: 'opened', selector: 'section.nv-page[data-page="pages/mall/detail"]', text: productName }
+
+  async function run({ url, network, signedIn, targets, open }) {
+    const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+    await ctx.addInitScript(
+      ({ c }) => {
+        if (c) {
+          localStorage.setItem('nv.device-id', c.uuid)
+          localStorage.setItem('nv:uuid', JSON.stringify(c.uuid))
+          localStorage.setItem('nv:user_id', JSON.stringify(Number(c.user_id)))
+        }
+      },
+      { c: signedIn ? customer : null },
+    )
+    await ctx.addInitScript(PAINT_WATCH, targets)
+    const page = await ctx.newPage()
+    const cdp = await ctx.newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+    if (network) {
+      await cdp.send('Network.enable')
+      await cdp.send('Network.emulateNetworkConditions', network)
+    }
+    await page.goto(base + url)
+    const out = {}
+    out.firstPaint = await page.evaluate(
+      () =>
+        new Promise((resolve) => {
+          const seen = () => performance.getEntriesByName('first-paint')[0]?.startTime
+          if (seen() !== undefined) return resolve(seen())
+          new PerformanceObserver(() => seen() !== undefined && resolve(seen())).observe({ type: 'paint', buffered: true })
+        }),
+    )
+    if (targets.length) {
+      await page.waitForFunction(() => (window.__benchPaint.relaunched ?? -1) > 0, null, { timeout: 30_000, polling: 20 })
+      const marks = await page.evaluate(() => window.__benchPaint)
+      out.relaunchedFromOpen = marks.relaunched
+      out.relaunched = marks.relaunched - marks.shown
+    }
+    if (open) {
+      await page.waitForTimeout(300)
+      out.opened = await page.evaluate(async (name) => {
+        const card = [...document.querySelectorAll('section.nv-page[data-page="pages/mall/index"] [role="link"]')].find((el) => el.textContent.includes(name))
+        const t0 = performance.now()
+        card.click()
+        while ((window.__benchPaint.opened ?? -1) <= 0) await new Promise((r) => setTimeout(r, 5))
+        return window.__benchPaint.opened - t0
+      }, productName)
+    }
+    await ctx.close()
+    return out
+  }
+
+  async function series(label, options) {
+    const runs = []
+    for (let i = 0; i < RUNS; i++) runs.push(await run(options))
+    const pick = (k) => runs.map((r) => r[k]).filter((v) => v !== undefined)
+    return { label, firstPaint: median(pick('firstPaint')), relaunched: pick('relaunched').length ? median(pick('relaunched')) : undefined, fromOpen: pick('relaunchedFromOpen').length ? median(pick('relaunchedFromOpen')) : undefined, opened: pick('opened').length ? median(pick('opened')) : undefined, all: runs }
+  }
+
+  try {
+    for (const [name, network] of [
+      ['loopback', undefined],
+      ['fast 3G', FAST_3G],
+    ]) {
+      console.log(`\n── screens at 4x CPU, ${name} (medians of ${RUNS} cold loads)`)
+      const reference = await series('static', { url: '/bench-static.html', network, targets: [] })
+      const guest = await series('guest', { url: '/', network, targets: [shown, login] })
+      const signed = await series('signed in', { url: '/', network, signedIn: true, targets: [shown, home, detail], open: !network })
+      const ms = (v) => `${Math.round(v)} ms`
+      console.log(`     static page painted: ${ms(reference.firstPaint)}`)
+      const launch = Math.max(guest.firstPaint, signed.firstPaint)
+      const ratio = launch / reference.firstPaint
+      if (!network) report('screens', 'launch page painted', `${ms(launch)} = ${ratio.toFixed(2)}x the static page`, `${BUDGET.launchRatio}x`, ratio <= BUDGET.launchRatio)
+      else console.log(`     launch page painted: ${ms(launch)} = ${ratio.toFixed(2)}x the static page`)
+      const budget = network ? BUDGET.relaunch3gMs : BUDGET.relaunchLoopbackMs
+      // From the launch page's show, whose timer is the fixed 3000 ms; after opening in brackets.
+      for (const [what, s] of [
+        ['login', guest],
+        ['mall home, signed in', signed],
+      ]) {
+        report(
+          'screens',
+          `${what} painted after the launch page showed (${name})`,
+          ms(s.relaunched),
+          `${budget} ms`,
+          s.relaunched <= budget,
+          `[${s.all.map((r) => Math.round(r.relaunched)).join(', ')}; after opening ${ms(s.fromOpen)}]`,
+        )
+      }
+      if (!network) {
+        report('screens', 'page open, tap to data painted (product page)', ms(signed.opened), `${BUDGET.pageOpenMs} ms`, signed.opened <= BUDGET.pageOpenMs, `[${signed.all.map((r) => Math.round(r.opened)).join(', ')}]`)
+      }
+    }
+  } finally {
+    await browser.close()
+    rmSync(join(dist, 'bench-static.html'), { force: true })
+  }
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// API: requests/s and p99 at 50 connections, load from worker threads so that the client is not the limit.
+
+const LOAD_WORKER = `
+  const { parentPort, workerData } = require('node:worker_threads')
+  const http = require('node:http')
+  const { url, body, connections, seconds } = workerData
+  const agent = new http.Agent({ keepAlive: true, maxSockets: connections })
+  const latencies = []
+  let errors = 0
+  const until = Date.now() + seconds * 1000
+  const one = () => new Promise((resolve) => {
+    const t = process.hrtime.bigint()
+    const req = http.request(url, { method: 'POST', agent, headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body) } }, (res) => {
+      res.resume()
+      res.on('end', () => { latencies.push(Number(process.hrtime.bigint() - t) / 1e6); resolve() })
+    })
+    req.on('error', () => { errors++; resolve() })
+    req.end(body)
+  })
+  Promise.all(Array.from({ length: connections }, async () => { while (Date.now() < until) await one() })).then(() => {
+    agent.destroy()
+    parentPort.postMessage({ latencies, errors })
+  })`
+
+async function load(base, endpoint, body) {
+  const workers = Math.max(1, Math.min(4, Math.floor(availableParallelism() / 4)))
+  const per = Math.ceil(CONNECTIONS / workers)
+  const parts = await Promise.all(
+    Array.from(
+      { length: workers },
+      () =>
+        new Promise((resolve, reject) => {
+          const w = new Worker(LOAD_WORKER, { eval: true, workerData: { url: `${base}/index.php/api/${endpoint}`, body, connections: per, seconds: SECONDS } })
+          w.on('message', resolve)
+          w.on('error', reject)
+        }),
+    ),
+  )
+  const latencies = parts.flatMap((p) => p.latencies).sort((a, b) => a - b)
+  return { rps: latencies.length / SECONDS, p99: latencies[Math.floor(latencies.length * 0.99)] ?? Infinity, errors: parts.reduce((n, p) => n + p.errors, 0) }
+}
+
+async function api(base, customer, productId) {
+  console.log(`\n── API at ${CONNECTIONS} connections, ${SECONDS} s each, against bare Fastify with the same bytes`)
+  const signed = { user_id: customer.user_id, uuid: customer.uuid }
+  const endpoints = [
+    { endpoint: 'Mall/getIndexData', body: form({}), kind: 'guest' },
+    { endpoint: 'Mall/goodProductList', body: form({ page: '1' }), kind: 'guest' },
+    { endpoint: 'Mall/getProductList', body: form({ order: '2', page: '1' }), kind: 'guest' },
+    { endpoint: 'Mall/getCategoryData', body: form({}), kind: 'guest' },
+    { endpoint: 'Mall/getProductDetailData', body: form({ ...signed, product_id: String(productId) }), kind: 'signed in' },
+  ]
+  const replies = {}
+  for (const e of endpoints) {
+    const text = await post(base, e.endpoint, e.body)
+    const code = JSON.parse(text).code
+    if (code !== 1) throw new Error(`${e.endpoint} answered code ${code}: ${text.slice(0, 200)}`)
+    replies[`/index.php/api/${e.endpoint}`] = text
+  }
+  const bare = await startBare(replies)
+  try {
+    for (const e of endpoints) {
+      await load(base, e.endpoint, e.body) // warm
+      const ours = await load(base, e.endpoint, e.body)
+      const ref = await load(bare.base, e.endpoint, e.body)
+      const ratio = ours.rps / ref.rps
+      const need = e.kind === 'guest' ? BUDGET.guestRatio : BUDGET.signedInRatio
+      report(
+        'api',
+        `${e.endpoint} (${e.kind}, ${kb(Buffer.byteLength(replies[`/index.php/api/${e.endpoint}`]))} KB)`,
+        `${Math.round(ours.rps)} req/s = ${ratio.toFixed(2)}x bare ${Math.round(ref.rps)}, p99 ${ours.p99.toFixed(1)} ms`,
+        `${need}x, p99 ${BUDGET.p99Ms} ms`,
+        ratio >= need && ours.p99 <= BUDGET.p99Ms && ours.errors === 0,
+        ours.errors ? `${ours.errors} errors` : '',
+      )
+    }
+  } finally {
+    bare.stop()
+  }
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// The catalogue at its seed size and with 100,000 generated products: one caller, the median of many calls.
+
+const CATALOGUE_CALLS = [
+  { name: 'product list, newest', endpoint: 'Mall/getProductList', fields: { order: '1', page: '1' } },
+  { name: 'product list, best sellers, page 3', endpoint: 'Mall/getProductList', fields: { order: '2', page: '3' } },
+  { name: 'product list, category by price', endpoint: 'Mall/getProductList', fields: { order: '3', page: '1', first_category_id: 'FIRST' } },
+  { name: 'recommended goods', endpoint: 'Mall/goodProductList', fields: { page: '1' } },
+  { name: `search "${KEYWORD}"`, endpoint: 'Mall/getProductList', fields: { keyword: KEYWORD, order: '1', page: '1' } },
+  { name: 'search "耳机" (two characters)', endpoint: 'Mall/getProductList', fields: { keyword: '耳机', order: '1', page: '1' } },
+  { name: 'product page', endpoint: 'Mall/getProductDetailData', fields: { product_id: 'PRODUCT' } },
+]
+
+async function timeCalls(base, values) {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 1 })
+  const out = {}
+  for (const c of CATALOGUE_CALLS) {
+    const fields = Object.fromEntries(Object.entries(c.fields).map(([k, v]) => [k, values[v] ?? v]))
+    const body = form(fields)
+    const first = JSON.parse(await post(base, c.endpoint, body, agent))
+    if (first.code !== 1) throw new Error(`${c.endpoint} answered code ${first.code}`)
+    for (let i = 0; i < 50; i++) await post(base, c.endpoint, body, agent)
+    const times = []
+    for (let i = 0; i < 300; i++) {
+      const t = process.hrtime.bigint()
+      await post(base, c.endpoint, body, agent)
+      times.push(Number(process.hrtime.bigint() - t) / 1e6)
+    }
+    out[c.name] = median(times)
+  }
+  agent.destroy()
+  return out
+}
+
+const WORDS = ['便携', '无线', '蓝牙', '耳机', '智能', '家用', '加厚', '纯棉', '不锈钢', '大容量', '迷你', '多功能', '保温杯', '收纳盒', '充电宝', '台灯', '拖鞋', '背包', '雨伞', '毛巾', '水杯', '键盘', '鼠标', '音箱', '手环', '围巾', '帽子', '袜子', '枕头', '茶具']
+
+/** Adds generated products to a stopped server's database, in the seeded stores and categories. */
+function generateProducts(dataDir, count) {
+  const Database = require('better-sqlite3')
+  const db = new Database(join(dataDir, 'norvane.db'))
+  const stores = db.prepare('select id from stores where status = 1').all().map((r) => r.id)
+  const cats = db.prepare('select id, parent_id from mall_categories where parent_id != 0').all()
+  const insert = db.prepare(
+    `insert into products (store_id, first_category_id, second_category_id, name, cover_img, spec_open, min_price_cents, max_price_cents,
+       price_original_cents, sales_number, recommend, store_recommend, status, sort, created_at)
+     values (?, ?, ?, ?, '/static/catalogue/p-apple-1.png', 1, ?, ?, ?, ?, ?, ?, ?, 0, ?)`,
+  )
+  let seed = 42
+  const rand = (n) => {
+    seed = (seed * 1103515245 + 12345) & 0x7fffffff
+    return seed % n
+  }
+  const t = Math.floor(Date.now() / 1000)
+  db.transaction(() => {
+    for (let i = 0; i < count; i++) {
+      const cat = cats[rand(cats.length)]
+      // About one name in a hundred holds the searched word.
+      const name = rand(100) === 0 ? `${WORDS[rand(WORDS.length)]}${KEYWORD} ${i}` : `${WORDS[rand(WORDS.length)]}${WORDS[rand(WORDS.length)]} 款${i}`
+      const price = 100 + rand(100_000)
+      insert.run(stores[rand(stores.length)], cat.parent_id, cat.id, name, price, price, price + 1000, rand(10_000), rand(20) === 0 ? 2 : 1, rand(20) === 0 ? 2 : 1, rand(10) === 0 ? 2 : 1, t - rand(365 * 86400))
+    }
+  })()
+  db.close()
+}
+
+async function catalogue(seedBase, values) {
+  console.log(`\n── catalogue: the seed catalogue against ${GENERATED.toLocaleString('en')} more products (median of 300 calls, one caller)`)
+  const small = await timeCalls(seedBase, values)
+  const bigDir = mkdtempSync(join(tmpdir(), 'norvane-bench-big-'))
+  try {
+    const first = await startServer(bigDir)
+    await first.stop()
+    const t = Date.now()
+    generateProducts(bigDir, GENERATED)
+    console.log(`     generated in ${((Date.now() - t) / 1000).toFixed(1)} s`)
+    const big = await startServer(bigDir)
+    try {
+      const large = await timeCalls(big.base, values)
+      for (const c of CATALOGUE_CALLS) {
+        const ratio = large[c.name] / small[c.name]
+        report('catalogue', c.name, `${small[c.name].toFixed(2)} ms → ${large[c.name].toFixed(2)} ms = ${ratio.toFixed(2)}x`, `${BUDGET.catalogueRatio}x`, ratio <= BUDGET.catalogueRatio)
+      }
+    } finally {
+      await big.stop()
+    }
+  } finally {
+    rmSync(bigDir, { recursive: true, force: true })
+  }
+}
+
+// ---------------------------------------------------------------------------------------------------------
+
+if (wanted('sizes')) sizes()
+const dataDir = mkdtempSync(join(tmpdir(), 'norvane-bench-'))
+let server
 try {
-  await measureBrowser()
-  await rps('Mall/getIndexData')
-  await rps('Mall/goodProductList', 'source=3&user_id=&uuid=&page=1')
+  server = await startServer(dataDir)
+  const customer = bindBenchDevice(dataDir)
+  const goods = JSON.parse(await post(server.base, 'Mall/goodProductList', form({ page: '1' }))).data.data_list.data
+  const spec = goods.find((g) => g.name) ?? goods[0]
+  const categories = JSON.parse(await post(server.base, 'Mall/getIndexData', form({}))).data.category
+  const values = { FIRST: String(categories[0].first_category_id), PRODUCT: String(spec.id) }
+  if (wanted('screens')) await screens(server.base, customer, spec.name, spec.id)
+  if (wanted('api')) await api(server.base, customer, spec.id)
+  if (wanted('catalogue')) await catalogue(server.base, values)
 } finally {
-  server.kill('SIGTERM')
-  await new Promise((r) => server.on('exit', r))
+  await server?.stop()
   rmSync(dataDir, { recursive: true, force: true })
 }
+
+const missed = results.filter((r) => !r.ok)
+console.log(`\n${missed.length ? `MISSED ${missed.length} of ${results.length} budgets` : `all ${results.length} budgets met`}`)
+process.exit(missed.length ? 1 : 0)

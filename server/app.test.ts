@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { precompressFolder } from '../vite.config'
+import { lateStyles, precompressFolder } from '../vite.config'
 import { prepareDatabase, type DB } from './db'
 import { loadSettings } from './settings'
 
@@ -66,6 +66,15 @@ describe('the built app as sent', () => {
     expect(res.headers['cache-control']).toBe(cache)
     expect(String(res.headers['content-type'])).toMatch(url.includes('/assets/') ? /javascript/ : /text\/html/)
     expect(decode(encoding, res.rawPayload)).toBe(original)
+  })
+})
+
+describe('the page', () => {
+  it('fetches the entry stylesheet at once without holding up the first paint', () => {
+    const html = lateStyles('<script type="module" crossorigin src="/assets/index-A1.js"></script>\n    <link rel="stylesheet" crossorigin href="/assets/index-B2.css">')
+    expect(html).toContain('<link rel="preload" as="style" crossorigin href="/assets/index-B2.css">')
+    expect(html).toContain('<link rel="stylesheet" crossorigin href="/assets/index-B2.css" media="print" data-nv-styles onload="this.media=\'all\'">')
+    expect(html).not.toMatch(/<link rel="stylesheet"[^>]*href="\/assets\/index-B2.css">/)
   })
 })
 

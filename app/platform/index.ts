@@ -22,6 +22,7 @@ export {
   pageScrollTo,
   NavigationError,
   parseQuery,
+  preloadPage,
 } from './navigation'
 export type { Query, PageInstance, BackPressEvent } from './navigation'
 export { postForm, uploadFile, formEncode } from './http'

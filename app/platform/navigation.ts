@@ -37,6 +37,15 @@ export function registerPages(modules: Record<string, PageLoader>): void {
   for (const [path, load] of Object.entries(modules)) loaders.set(path, load)
 }
 
+/**
+ * Loads a page's chunk and styles ahead of its opening, so that opening it later waits for nothing. An unknown
+ * page or a failed load changes nothing: the opening itself loads again and reports.
+ */
+export function preloadPage(url: string): Promise<void> {
+  const load = loaders.get(normalizePath(url))
+  return load ? load().then(() => undefined, () => undefined) : Promise.resolve()
+}
+
 let nextId = 1
 
 export const host = reactive({

@@ -470,3 +470,52 @@ describe('getUpLists', () => {
     expect(showModal).not.toHaveBeenCalled()
   })
 })
+
+describe('prefetch', () => {
+  beforeEach(() => {
+    setStorageSync('user_id', 7)
+    setStorageSync('uuid', 'dev-1')
+  })
+
+  it('hands the reply asked ahead to the same call, asking the server once', async () => {
+    client.prefetch('/Mall/goodProductList', { data: { page: 1 } })
+    expect(sent).toHaveLength(1)
+    sent[0]!.answer(ok({ data_list: { total: 1, current_page: 1, last_page: 1, data: [{ id: 9 }] } }))
+    const host = reactive<ListHost>({ list: [], page: 0, load_status: '' })
+    await client.getList({ url: '/Mall/goodProductList', that: host, data: {}, page: 1 })
+    expect(sent).toHaveLength(1)
+    expect(host.list).toEqual([{ id: 9 }])
+    // Taken once: the next call asks again.
+    void client.getData('/Mall/goodProductList', { data: { page: 1 } })
+    expect(sent).toHaveLength(2)
+  })
+
+  it.each<[string, () => void, Record<string, number>?]>([
+    ['another customer signed in meanwhile', () => setStorageSync('user_id', 8)],
+    ['other fields', () => undefined, { page: 2 }],
+    ['a merchant token stored meanwhile', () => setStorageSync('token', 'tok')],
+  ])('is not used after %s', async (_, change, data = { page: 1 }) => {
+    client.prefetch('Mall/getIndexData', { data: { page: 1 } })
+    change()
+    void client.getData('Mall/getIndexData', { data })
+    expect(sent).toHaveLength(2)
+    expect(sent[1]!.fields.user_id).toBe(String(getStorageSync('user_id')))
+  })
+
+  it('is asked anew after a failure or once it is too old', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    try {
+      client.prefetch('Mall/getIndexData')
+      sent[0]!.drop()
+      await settle()
+      void client.getData('Mall/getIndexData')
+      expect(sent).toHaveLength(2)
+      client.prefetch('Mall/getCategoryData')
+      vi.setSystemTime(Date.now() + 11_000)
+      void client.getData('Mall/getCategoryData')
+      expect(sent).toHaveLength(4)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+})

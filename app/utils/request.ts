@@ -8,6 +8,7 @@ import { config, type AppConfigRecord } from '../config/config'
 import {
   getStorageSync,
   hideLoading,
+  formEncode,
   postForm,
   removeStorageSync,
   showLoading,
@@ -15,6 +16,7 @@ import {
   showToast,
   type ModalResult,
 } from '../platform'
+import type { HttpResponse } from '../platform/http'
 import { judgeIsNeedLogin, judgeTokenIsExit, never } from './gates'
 import { pay, unitAlipay, type PayError, type PayParameters } from './payment'
 
@@ -78,6 +80,8 @@ export const CODE_LOGIN = 666
 export const CODE_TOKEN = 777
 export const NETWORK_ERROR_TEXT = '网络出错，请稍后重试'
 export const LOADING_TITLE = '加载中'
+/** How long a reply asked ahead waits for its screen. */
+export const PREFETCH_KEEP_MS = 10_000
 
 function stored(key: string): any {
   return getStorageSync(key)
@@ -114,15 +118,39 @@ export class Request {
     this.entry = cfg.entry
   }
 
-  /** Posts the fields; resolves with the reply whatever its code, except 666 and 777. */
-  fetchPost<T = any>(path: string, data: Fields): Promise<ReplyEnvelope<T>> {
+  /** Replies asked for ahead of the screen that will want them, by call (address, fields and token). */
+  private ahead = new Map<string, { until: number; reply: Promise<HttpResponse<unknown>> }>()
+
+  private send(path: string, data: Fields): { key: string; reply: () => Promise<HttpResponse<unknown>> } {
     data.source = 3
     const token = stored('token')
-    return postForm<unknown>({
-      url: this.host + this.entry + path,
-      data,
-      header: { Authorization: token === '' || token == null ? '' : String(token) },
-    }).then(
+    const url = this.host + this.entry + path
+    const header = { Authorization: token === '' || token == null ? '' : String(token) }
+    const fields = Object.fromEntries(Object.keys(data).sort().map((k) => [k, data[k]]))
+    const key = `${url}\n${formEncode(fields)}\n${header.Authorization}`
+    return { key, reply: () => postForm<unknown>({ url, data, header }) }
+  }
+
+  /**
+   * Asks a screen's first call ahead of the screen (the page the launch page leads to), with the fields it will
+   * send: the same call made within a few seconds takes this reply instead of asking again. A call with other
+   * fields (another customer signed in meanwhile), a later one, or one after a failure asks anew.
+   */
+  prefetch(path: string, options: CallOptions = {}): void {
+    const { key, reply } = this.send(path, this.withUser({ data: { ...(options.data ?? {}) } }))
+    const pending = reply()
+    this.ahead.set(key, { until: Date.now() + PREFETCH_KEEP_MS, reply: pending })
+    pending.catch(() => {
+      if (this.ahead.get(key)?.reply === pending) this.ahead.delete(key)
+    })
+  }
+
+  /** Posts the fields; resolves with the reply whatever its code, except 666 and 777. */
+  fetchPost<T = any>(path: string, data: Fields): Promise<ReplyEnvelope<T>> {
+    const { key, reply } = this.send(path, data)
+    const early = this.ahead.get(key)
+    if (early) this.ahead.delete(key)
+    return (early && early.until >= Date.now() ? early.reply : reply()).then(
       (res) => {
         const body = res.data
         // An answer that is no envelope (a proxy's error page, an empty body) is as good as no answer.

@@ -2,9 +2,11 @@
  * The app's launch and show steps: register the device with the server, and follow deep links
  * ("plomvex://" followed by a page path and its query in the launch arguments).
  */
+import { watch } from 'vue'
 import { findPage } from '../config/pages'
-import { getDeviceId, getLaunchArguments, navigateTo, parseQuery, setStorageSync } from '../platform'
-import { request } from './request'
+import { getDeviceId, getLaunchArguments, getStorageSync, navigateTo, parseQuery, preloadPage, setStorageSync } from '../platform'
+import { host } from '../platform/navigation'
+import { request, type Fields } from './request'
 
 export const DEEP_LINK_SCHEME = 'plomvex://'
 /** How long the show step waits before it reads the launch arguments. */
@@ -79,4 +81,65 @@ export function appShow(): void {
 
 export function appHide(): void {
   console.log('App Hide')
+}
+
+// ---- the first frame and the three seconds of the launch page ----
+
+/**
+ * Runs `task` once the first page has painted, as a task of its own: start-up work that the first frame does not
+ * need waits for it, and several such tasks run side by side rather than one after another.
+ */
+export function afterFirstFrame(task: () => unknown): void {
+  afterReady(() => requestAnimationFrame(() => setTimeout(task, 0)))
+}
+
+/** Where the launch page leads: the mall home with a stored customer id, else the login page. */
+export function relaunchTarget(): string {
+  const stored = getStorageSync('user_id')
+  const signedIn = stored !== '' && stored !== null && stored !== undefined
+  return signedIn ? '/pages/mall/index' : '/pages/register/index'
+}
+
+/** The calls each page makes first, asked ahead while the launch page shows (same endpoint spelling and fields). */
+const FIRST_CALLS: Record<string, Array<[string, Fields]>> = {
+  '/pages/mall/index': [
+    ['Mall/getIndexData', {}],
+    ['/Mall/goodProductList', { page: 1 }],
+  ],
+}
+
+/** During the launch page's three seconds: the chunk, styles and first data of the page it will lead to. */
+export function preloadRelaunch(): void {
+  const target = relaunchTarget()
+  void preloadPage(target)
+  for (const [path, data] of FIRST_CALLS[target] ?? []) request.prefetch(path, { data })
+}
+
+/** Applied once the entry's stylesheet, fetched without holding up the first paint, has arrived. */
+function stylesApplied(): Promise<void> {
+  const link = document.querySelector<HTMLLinkElement>('link[data-nv-styles]')
+  if (!link || link.media !== 'print') return Promise.resolve()
+  return new Promise((resolve) => {
+    link.addEventListener('load', () => resolve(), { once: true })
+    link.addEventListener('error', () => resolve(), { once: true })
+  })
+}
+
+/** Takes the launch frame of index.html away once the launch page has rendered with its styles. */
+export function liftLaunchFrame(): void {
+  const frame = document.getElementById('nv-launch-frame')
+  if (!frame) return
+  afterReady(() => void stylesApplied().then(() => frame.remove()))
+}
+
+function afterReady(fn: () => void) {
+  if (host.ready) return fn()
+  const stop = watch(
+    () => host.ready,
+    (ready) => {
+      if (!ready) return
+      stop()
+      fn()
+    },
+  )
 }
