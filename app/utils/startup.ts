@@ -108,11 +108,19 @@ const FIRST_CALLS: Record<string, Array<[string, Fields]>> = {
   ],
 }
 
-/** During the launch page's three seconds: the chunk, styles and first data of the page it will lead to. */
+/** The pages most often opened next from a page, loaded after it so that a tap there waits for no chunk. */
+const NEXT_PAGES: Record<string, string[]> = {
+  '/pages/mall/index': ['/pages/mall/detail'],
+}
+
+/**
+ * During the launch page's three seconds: the chunk, styles and first data of the page it will lead to, then
+ * the chunks of the pages opened next from there.
+ */
 export function preloadRelaunch(): void {
   const target = relaunchTarget()
-  void preloadPage(target)
   for (const [path, data] of FIRST_CALLS[target] ?? []) request.prefetch(path, { data })
+  void preloadPage(target).then(() => Promise.all((NEXT_PAGES[target] ?? []).map(preloadPage)))
 }
 
 /** Applied once the entry's stylesheet, fetched without holding up the first paint, has arrived. */
