@@ -9,13 +9,14 @@
 //   node scripts/dev-hook.mjs feedback <feedback_id> <reply text>
 //   node scripts/dev-hook.mjs refund [<refund_id> agree|refuse [text]]   (alone: the pending applications)
 //   node scripts/dev-hook.mjs points <user_id | phone> <amount>
+//   node scripts/dev-hook.mjs group <group_id> form|expire
 // The server's address comes from NORVANE_URL (default http://127.0.0.1:8080).
 const base = (process.env.NORVANE_URL || `http://127.0.0.1:${process.env.PORT || 8080}`).replace(/\/+$/, '')
 const [cmd, a, ...rest] = process.argv.slice(2)
 const b = rest.join(' ')
 
 function usage() {
-  console.error('usage: dev-hook.mjs ship <order_id> | credit <user_id|phone> <amount> | clock <+seconds|offset> | reply <review_id> <text> | service <user_id> <text> | apply [<id> approve|reject] | feedback <id> <text> | refund [<id> agree|refuse [text]] | points <user_id|phone> <amount>')
+  console.error('usage: dev-hook.mjs ship <order_id> | credit <user_id|phone> <amount> | clock <+seconds|offset> | reply <review_id> <text> | service <user_id> <text> | apply [<id> approve|reject] | feedback <id> <text> | refund [<id> agree|refuse [text]] | points <user_id|phone> <amount> | group <group_id> form|expire')
   process.exit(2)
 }
 
@@ -27,6 +28,7 @@ else if (cmd === 'reply' && a && b) [action, fields] = ['replyReview', { review_
 else if (cmd === 'service' && a && b) [action, fields] = ['serviceReply', { user_id: a, text: b }]
 else if (cmd === 'refund' && !a) [action, fields] = ['pendingRefunds', {}]
 else if (cmd === 'refund' && a && (rest[0] === 'agree' || rest[0] === 'refuse')) [action, fields] = ['decideRefund', { refund_id: a, decision: rest[0], text: rest.slice(1).join(' ') }]
+else if (cmd === 'group' && a && (b === 'form' || b === 'expire')) [action, fields] = ['group', { group_id: a, action: b }]
 else if (cmd === 'clock' && a) [action, fields] = ['setClock', a.startsWith('+') ? { advance: a.slice(1) } : { offset: a }]
 else if (cmd === 'apply') [action, fields] = a ? (b === 'approve' || b === 'reject' ? ['decideApplication', { id: a, decision: b }] : usage()) : ['listApplications', {}]
 else if (cmd === 'feedback' && a && b) [action, fields] = ['replyFeedback', { id: a, content: b }]
