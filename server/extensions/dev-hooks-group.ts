@@ -24,7 +24,7 @@ export default async function groupDevHooks(app: FastifyInstance, services: Serv
         if (action === 'expire') {
           const failed = await ctx.db.transaction().execute(async (trx) => {
             await trx.updateTable('collage_groups').set({ end_time: now() }).where('id', '=', g.id).where('status', '=', GROUP_FORMING).execute()
-            return failGroup(trx, g.id)
+            return failGroup(trx, g.id, now(), ctx.settings)
           })
           if (!failed) fail('该团已结束')
           return withMessage('已到期，拼团失败', { group_id })

@@ -115,8 +115,8 @@ export default controller('Collage', (c) => {
     return withMessage('已清空搜索记录')
   })
 
-  c.post('getProductDetailData', { access: 'guest', fields: productField }, async ({ db, fields, caller }) => {
-    await sweepDue(db, { productId: fields.product_id })
+  c.post('getProductDetailData', { access: 'guest', fields: productField }, async ({ db, settings, fields, caller }) => {
+    await sweepDue(db, { productId: fields.product_id }, settings)
     const product = await groupProduct(db, fields.product_id)
     if (!product) fail('商品已下架或不存在')
     const id = product.id
@@ -165,13 +165,13 @@ export default controller('Collage', (c) => {
     }
   })
 
-  c.post('getCollageingGroup', { access: 'guest', fields: productField }, async ({ db, fields }) => {
-    await sweepDue(db, { productId: fields.product_id })
+  c.post('getCollageingGroup', { access: 'guest', fields: productField }, async ({ db, settings, fields }) => {
+    await sweepDue(db, { productId: fields.product_id }, settings)
     return { group: await formingGroups(db, fields.product_id), now_time: now() }
   })
 
-  c.post('getGroupStatus', { access: 'guest', fields: { group_id: f.id('拼团') } }, async ({ db, fields }) => {
-    await sweepDue(db, { groupId: fields.group_id })
+  c.post('getGroupStatus', { access: 'guest', fields: { group_id: f.id('拼团') } }, async ({ db, settings, fields }) => {
+    await sweepDue(db, { groupId: fields.group_id }, settings)
     const g = await db
       .selectFrom('collage_groups as g')
       .innerJoin('group_products as p', 'p.id', 'g.product_id')

@@ -185,8 +185,8 @@ describe('a group', () => {
     expect(await stockOf(good.sku_id)).toBe(7)
 
     advance(2 * HOUR + 1)
-    const first = await sweepDue(s.db)
-    const second = await sweepDue(s.db)
+    const first = await sweepDue(s.db, {}, s.settings)
+    const second = await sweepDue(s.db, {}, s.settings)
     expect(first).toBeGreaterThan(0)
     expect(second).toBe(0)
     expect(await groupOf(group)).toMatchObject({ status: 4 })

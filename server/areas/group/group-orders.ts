@@ -16,7 +16,7 @@ import type { DB } from '../../db'
 import type { Database } from '../../db/schema'
 import { now } from '../../core/clock'
 import { money } from '../../core/money'
-import { preparePayment, registerPaymentKind, settleBalance, type Payment } from '../../core/payment'
+import { preparePayment, refundPayment, registerPaymentKind, settleBalance, type Payment } from '../../core/payment'
 import { creditLedger } from '../../core/wallet'
 import type { Settings } from '../../settings'
 import { defaultAddressList, ownAddress } from '../account/addresses'
@@ -419,18 +419,29 @@ export async function cancelUnpaid(trx: Trx, orderId: number, at = now()): Promi
   return true
 }
 
-/** Marks a gateway payment as returned to its payer, once. */
-async function refundOnPayment(trx: Trx, paymentId: number, cents: number): Promise<void> {
-  await trx
-    .updateTable('payments')
-    .set({ refunded_cents: cents, refunded_at: now() })
-    .where('id', '=', paymentId)
-    .where('refunded_cents', '=', 0)
-    .execute()
+let paymentSettings: Settings | undefined
+
+/**
+ * The settings that refunds on a payment record follow (the sandbox settles them at once). The server hands
+ * them over when it starts, because a gateway's confirmation reaches this module without them.
+ */
+export function useGroupSettings(settings: Settings): void {
+  paymentSettings = settings
+}
+
+function settingsOf(settings?: Settings): Settings {
+  const s = settings ?? paymentSettings
+  if (!s) throw new Error('group payments need the settings: call useGroupSettings at start-up')
+  return s
+}
+
+/** Pays a gateway payment back in full on its record (the sandbox settles it at once). */
+async function refundOnPayment(trx: Trx, payment: Payment, orderId: number, settings?: Settings): Promise<void> {
+  await refundPayment(trx, settingsOf(settings), payment, payment.amount_cents - payment.refunded_cents, `group:${orderId}`)
 }
 
 /** A paid order of a failed group: closed with its money back where it came from, its stock and coupon back. */
-async function refundPaid(trx: Trx, o: GroupOrder, at: number): Promise<void> {
+async function refundPaid(trx: Trx, o: GroupOrder, at: number, settings?: Settings): Promise<void> {
   const res = await trx
     .updateTable('group_orders')
     .set({ status: ORDER_REFUNDED, refunded_at: at, refund_status: 2 })
@@ -441,12 +452,12 @@ async function refundPaid(trx: Trx, o: GroupOrder, at: number): Promise<void> {
   if (o.pay_cents > 0) {
     const payment = await trx
       .selectFrom('payments')
-      .select(['id', 'amount_cents'])
+      .selectAll()
       .where('kind', '=', PAY_KIND)
       .where('ref', '=', String(o.id))
       .where('status', '=', 1)
       .executeTakeFirst()
-    if (payment) await refundOnPayment(trx, payment.id, payment.amount_cents)
+    if (payment) await refundOnPayment(trx, payment, o.id, settings)
     else await creditLedger(trx, { ownerId: o.user_id, amount: o.pay_cents, kind: 'group_refund', text: REFUND_TEXT, ref: o.id })
   }
   const line = await trx.selectFrom('group_order_lines').select(['product_id', 'number']).where('order_id', '=', o.id).executeTakeFirst()
@@ -462,7 +473,7 @@ async function refundPaid(trx: Trx, o: GroupOrder, at: number): Promise<void> {
 }
 
 /** Fails a forming group whose time is up (guarded on its status, so it happens once). True when it did. */
-export async function failGroup(trx: Trx, groupId: number, at = now()): Promise<boolean> {
+export async function failGroup(trx: Trx, groupId: number, at = now(), settings?: Settings): Promise<boolean> {
   const res = await trx
     .updateTable('collage_groups')
     .set({ status: GROUP_FAILED, failed_at: at })
@@ -473,7 +484,7 @@ export async function failGroup(trx: Trx, groupId: number, at = now()): Promise<
   if (Number(res.numUpdatedRows) !== 1) return false
   const orders = await trx.selectFrom('group_orders').selectAll().where('group_id', '=', groupId).where('status', 'in', [ORDER_TO_PAY, ORDER_FORMING]).execute()
   for (const o of orders) {
-    if (o.status === ORDER_FORMING) await refundPaid(trx, o, at)
+    if (o.status === ORDER_FORMING) await refundPaid(trx, o, at, settings)
     else await cancelUnpaid(trx, o.id, at)
   }
   return true
@@ -489,7 +500,7 @@ export interface SweepScope {
  * Applies the clock: unpaid orders past their window are cancelled (freeing their places), then forming groups
  * past their end fail. Each in its own transaction; answers how many moves were made.
  */
-export async function sweepDue(db: DB, scope: SweepScope = {}): Promise<number> {
+export async function sweepDue(db: DB, scope: SweepScope = {}, settings?: Settings): Promise<number> {
   const at = now()
   let orders = db.selectFrom('group_orders').select('id').where('status', '=', ORDER_TO_PAY).where('deadline_at', '<=', at)
   if (scope.groupId !== undefined) orders = orders.where('group_id', '=', scope.groupId)
@@ -509,7 +520,7 @@ export async function sweepDue(db: DB, scope: SweepScope = {}): Promise<number> 
   }
   if (scope.userId !== undefined && scope.groupId === undefined && scope.productId === undefined) return n
   for (const g of await groups.limit(500).execute()) {
-    if (await db.transaction().execute((trx) => failGroup(trx, g.id, at))) n++
+    if (await db.transaction().execute((trx) => failGroup(trx, g.id, at, settings))) n++
   }
   return n
 }
@@ -530,7 +541,7 @@ async function settleGroupPayment(trx: Trx, payment: Payment): Promise<void> {
   const orderId = Number(payment.ref)
   await applyClockTo(trx, orderId)
   const paid = await markPaid(trx, orderId, payment.way === 'alipay' ? 3 : 1)
-  if (!paid) await refundOnPayment(trx, payment.id, payment.amount_cents)
+  if (!paid) await refundOnPayment(trx, payment, orderId)
 }
 
 registerPaymentKind(PAY_KIND, settleGroupPayment)
@@ -550,9 +561,9 @@ export async function ownGroupOrder(db: Q, userId: number, orderId: number): Pro
 
 /** Pays an unpaid order later. Balance settles here; the gateways are prepared. Paying twice settles once. */
 export async function payOrder(db: DB, settings: Settings, userId: number, orderId: number, payWay: 1 | 2 | 3) {
-  await sweepDue(db, { userId })
+  await sweepDue(db, { userId }, settings)
   const o0 = await ownGroupOrder(db, userId, orderId)
-  if (o0.group_id !== null) await sweepDue(db, { groupId: o0.group_id })
+  if (o0.group_id !== null) await sweepDue(db, { groupId: o0.group_id }, settings)
   return db.transaction().execute(async (trx) => {
     const o = await ownGroupOrder(trx, userId, orderId)
     if (o.status === ORDER_CANCELLED) fail('订单已取消')

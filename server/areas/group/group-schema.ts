@@ -3,16 +3,7 @@
  * around them with their members, group orders and lines, and the customers' group collects.
  */
 import type { Generated } from 'kysely'
-import '../../core/media-pay-schema'
 import '../mall/catalogue-schema'
-
-declare module '../../core/media-pay-schema' {
-  interface PaymentTable {
-    /** What went back to the payer on this payment record (a group that failed); 0 while nothing. */
-    refunded_cents: Generated<number>
-    refunded_at: number | null
-  }
-}
 
 export interface GroupProductTable {
   id: Generated<number>

@@ -2,9 +2,6 @@ import { sql, type Kysely } from 'kysely'
 
 /** Group buying: group goods, groups and their members, group orders and lines, group collects. */
 export async function up(db: Kysely<any>): Promise<void> {
-  await db.schema.alterTable('payments').addColumn('refunded_cents', 'integer', (c) => c.notNull().defaultTo(0)).execute()
-  await db.schema.alterTable('payments').addColumn('refunded_at', 'integer').execute()
-
   await db.schema
     .createTable('group_products')
     .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
@@ -196,6 +193,4 @@ export async function down(db: Kysely<any>): Promise<void> {
   ]) {
     await db.schema.dropTable(t).execute()
   }
-  await db.schema.alterTable('payments').dropColumn('refunded_at').execute()
-  await db.schema.alterTable('payments').dropColumn('refunded_cents').execute()
 }
