@@ -141,6 +141,11 @@ export function registerRefundKind(kind: number, def: RefundKind): void {
   kinds.set(kind, def)
 }
 
+/** Runs in the caller's transaction when there is one (a seed), else in a new one. */
+function inTransaction<T>(db: Q, fn: (trx: Trx) => Promise<T>): Promise<T> {
+  return db.isTransaction ? fn(db as Trx) : (db as DB).transaction().execute(fn)
+}
+
 function kindOf(kind: number): RefundKind {
   const k = kinds.get(kind)
   if (!k) fail('订单类型不正确')
@@ -210,7 +215,7 @@ function refundNo(): string {
   return `R${d.getFullYear()}${p(d.getMonth() + 1)}${p(d.getDate())}${p(d.getHours())}${p(d.getMinutes())}${p(d.getSeconds())}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`
 }
 
-export async function applyRefund(db: DB, kind: number, userId: number, form: RefundForm, picture: PictureCheck): Promise<Refund> {
+export async function applyRefund(db: Q, kind: number, userId: number, form: RefundForm, picture: PictureCheck): Promise<Refund> {
   const k = kindOf(kind)
   const explain = form.cause_explain.trim()
   if ([...explain].length > MAX_EXPLAIN) fail(`退款说明不能超过${MAX_EXPLAIN}字`)
@@ -219,7 +224,7 @@ export async function applyRefund(db: DB, kind: number, userId: number, form: Re
   const pictures = raw.map((a) => picture(a) ?? fail('凭证截图只能是本站上传的图片'))
   const reason = await db.selectFrom('refund_reasons').select(['id', 'content']).where('id', '=', form.cause_id).executeTakeFirst()
   if (!reason) fail('请选择退款原因')
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const line = await refundLine(trx, kind, userId, form.order_id, form.order_product_id)
     await k.check(trx, line)
     checkNumber(form.number, line.left)
@@ -310,9 +315,9 @@ async function settle(trx: Trx, id: number, set: Partial<Pick<Refund, 'status' |
   return Number(res.numUpdatedRows) === 1
 }
 
-export async function revokeRefund(db: DB, kind: number, userId: number, refundId: number): Promise<void> {
+export async function revokeRefund(db: Q, kind: number, userId: number, refundId: number): Promise<void> {
   const k = kindOf(kind)
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
     const r = await ownRefund(trx, kind, userId, refundId)
     if (r.status !== REFUND_PENDING || !(await settle(trx, r.id, { status: REFUND_REVOKED, decided_at: now() }))) fail('该申请已处理，不能撤销')
     await k.close(trx, { ...r, status: REFUND_REVOKED }, 'revoked')
@@ -320,8 +325,8 @@ export async function revokeRefund(db: DB, kind: number, userId: number, refundI
 }
 
 /** Agrees (money back the way it was paid) or refuses a pending application, whatever its kind. */
-export async function decideRefund(db: DB, settings: Settings, refundId: number, agree: boolean, text = ''): Promise<Refund> {
-  return db.transaction().execute(async (trx) => {
+export async function decideRefund(db: Q, settings: Settings, refundId: number, agree: boolean, text = ''): Promise<Refund> {
+  return inTransaction(db, async (trx) => {
     const r = await trx.selectFrom('refunds').selectAll().where('id', '=', refundId).executeTakeFirst()
     if (!r) fail('退款记录不存在')
     const k = kindOf(r.order_kind)
