@@ -5,7 +5,7 @@ import type { DB } from '../../db'
 import { now } from '../../core/clock'
 import { getMeta } from '../../core/meta'
 import { money } from '../../core/money'
-import { paged } from '../../core/paging'
+import { pageWithMore } from '../../core/paging'
 import { containsPattern } from '../mall/catalogue'
 import { CARD_COLUMNS, cardQuery, goodsForSale, toCard } from './points-goods'
 import { POINTS_AD_ONE, POINTS_AD_TWO, POINTS_AREA, POINTS_CAROUSEL, POINTS_LOGO_KEY } from './points-schema'
@@ -64,11 +64,10 @@ export default controller('integral', (c) => {
 
   c.post('getIndexList', { access: 'guest' }, async ({ db, body }) => {
     const q = cardQuery(db).where('g.recommend', '=', 2)
-    const data_list = await paged(
+    const data_list = await pageWithMore(
       body.page,
-      async () => (await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n,
       (limit, offset) => q.select(CARD_COLUMNS).orderBy('g.sort').orderBy('g.id', 'desc').limit(limit).offset(offset).execute(),
-      toCard,
+      (rows) => rows.map(toCard),
     )
     return { data_list }
   })
@@ -90,9 +89,8 @@ export default controller('integral', (c) => {
       if (category_id) q = q.where('g.category_id', '=', category_id)
       if (keyword) q = q.where(sql<boolean>`g.name LIKE ${containsPattern(keyword)} ESCAPE '\\'`)
       const base = q
-      const data_list = await paged(
+      const data_list = await pageWithMore(
         body.page,
-        async () => (await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n,
         (limit, offset) => {
           let rows = base.select(CARD_COLUMNS)
           if (order === 3) rows = rows.orderBy('g.money_cents', 'asc')
@@ -102,7 +100,7 @@ export default controller('integral', (c) => {
           else if (order === 6) rows = rows.orderBy('g.sales', 'desc')
           return rows.orderBy('g.sort').orderBy('g.id', 'desc').limit(limit).offset(offset).execute()
         },
-        toCard,
+        (rows) => rows.map(toCard),
       )
       return { data_list }
     },
