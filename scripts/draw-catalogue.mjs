@@ -3,7 +3,8 @@
  * Draws the demo catalogue's pictures: flat coloured grounds with a product silhouette, as small SVG files in
  * app/static/catalogue/ (served at /static/catalogue/...). Run it again after changing a list below:
  *   node scripts/draw-catalogue.mjs
- * The seed (server/db/seeds/0009_catalogue.ts) names these files.
+ * The seed (server/db/seeds/0009_catalogue.ts) names these files. The takeaway stores' pictures go to
+ * app/static/takeaway/ (named by server/db/seeds/0180_takeaway.ts).
  */
 import { mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
@@ -206,3 +207,51 @@ for (const [name, text] of files) {
   bytes += Buffer.byteLength(text)
 }
 console.log(`drew ${files.size} pictures (${(bytes / 1024).toFixed(1)} KB) into ${out}`)
+
+// The takeaway stores: covers, menu products and a licence page.
+const takeawayOut = join(out, '..', 'takeaway')
+const TAKEAWAY = [
+  ['store-fruit', 'grape', '#e6f7ea', '#27c962', '#a5e6b8'],
+  ['store-noodle', 'bowl', '#fff1dc', '#e0772a', '#ffd08a'],
+  ['store-tea', 'tea', '#f1ebe6', '#8a5a3c', '#d9b896'],
+  ['t-apple', 'apple', '#fde8e4', '#e2483d', '#7bc67b'],
+  ['t-orange', 'orange', '#fff1dc', '#f59a23', '#ffd08a'],
+  ['t-grape', 'grape', '#efe6fb', '#7d4cc2', '#c9b0f0'],
+  ['t-melon', 'orange', '#e8f6e4', '#3f9b4a', '#e2483d'],
+  ['t-platter', 'box', '#fdf0e6', '#f08a5d', '#ffd3b5'],
+  ['t-juice', 'bottle', '#fff6d6', '#f2b705', '#ffe58a'],
+  ['t-yogurt', 'jar', '#eef4fb', '#5b8def', '#c6d8fb'],
+  ['t-nuts', 'nut', '#f6ede1', '#b07a45', '#d9a86a'],
+  ['t-noodle', 'bowl', '#fff1dc', '#c8553d', '#f6c28b'],
+  ['t-cold-noodle', 'bowl', '#eef7f1', '#4a9d5b', '#f6c28b'],
+  ['t-soda', 'bottle', '#e6f3fb', '#2f8fd6', '#a9d6f5'],
+  ['t-milk-tea', 'mug', '#f1ebe6', '#8a5a3c', '#d9b896'],
+  ['t-green-tea', 'tea', '#e8f4ea', '#4a9d5b', '#a5d6ad'],
+]
+mkdirSync(takeawayOut, { recursive: true })
+for (const f of readdirSync(takeawayOut)) if (f.endsWith('.svg')) rmSync(join(takeawayOut, f))
+const takeawayFiles = new Map()
+for (const p of TAKEAWAY) {
+  takeawayFiles.set(`${p[0]}.svg`, productPicture(p, 1))
+  if (p[0].startsWith('t-')) takeawayFiles.set(`${p[0]}-2.svg`, productPicture(p, 2))
+}
+for (const [slug, title] of [['licence-1', '营业执照'], ['licence-2', '食品经营许可证']]) {
+  takeawayFiles.set(
+    `${slug}.svg`,
+    svg(
+      300,
+      400,
+      `<rect width="300" height="400" fill="#fbf6e9"/><rect x="14" y="14" width="272" height="372" fill="none" stroke="#c8553d" stroke-width="6"/>` +
+        `<text x="150" y="80" font-family="PingFang SC,Microsoft YaHei,Noto Sans CJK SC,sans-serif" font-size="30" font-weight="700" fill="#c8553d" text-anchor="middle">${title}</text>` +
+        [130, 170, 210, 250, 290].map((y) => `<rect x="50" y="${y}" width="200" height="10" rx="5" fill="#d9cbb0"/>`).join('') +
+        `<circle cx="210" cy="330" r="34" fill="none" stroke="#c8553d" stroke-width="5"/>`,
+    ),
+  )
+}
+takeawayFiles.set('banner-takeaway.svg', banner(['banner-takeaway', 750, 340, '#27c962', '#a5e6b8', ['grape', 'orange'], '鲜果外卖 30分钟送达', '满20减5 · 首单立减']))
+let takeawayBytes = 0
+for (const [name, text] of takeawayFiles) {
+  writeFileSync(join(takeawayOut, name), text)
+  takeawayBytes += Buffer.byteLength(text)
+}
+console.log(`drew ${takeawayFiles.size} pictures (${(takeawayBytes / 1024).toFixed(1)} KB) into ${takeawayOut}`)

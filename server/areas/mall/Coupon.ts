@@ -4,7 +4,7 @@ import { controller, f, fail, withMessage, type CustomerContext } from '../../co
 import { now } from '../../core/clock'
 import { money } from '../../core/money'
 import { paged } from '../../core/paging'
-import { couponRecord, takeOffer } from './coupons'
+import { COUPON_AREA, couponRecord, takeOffer } from './coupons'
 import './buying-schema'
 
 export default controller('Coupon', (c) => {
@@ -36,6 +36,7 @@ export default controller('Coupon', (c) => {
         .selectFrom('user_coupons')
         .selectAll()
         .where('user_id', '=', userId)
+        .where('area', '=', COUPON_AREA.mall)
         .where('used_at', 'is', null)
         .where('start_at', '<=', t)
         .where('end_at', '>', t)
@@ -53,7 +54,7 @@ export default controller('Coupon', (c) => {
   c.post('myCouponList', { access: 'customer', fields: { index: f.oneOf('优惠券状态', [0, 1, 2] as const, { default: 0 }) } }, async (ctx) => {
     const { userId } = (ctx as CustomerContext).caller
     const t = now()
-    let q = ctx.db.selectFrom('user_coupons').where('user_id', '=', userId)
+    let q = ctx.db.selectFrom('user_coupons').where('user_id', '=', userId).where('area', '=', COUPON_AREA.mall)
     if (ctx.fields.index === 0) q = q.where('used_at', 'is', null).where('end_at', '>', t)
     else if (ctx.fields.index === 1) q = q.where('used_at', 'is not', null)
     else q = q.where('used_at', 'is', null).where('end_at', '<=', t)
@@ -68,7 +69,11 @@ export default controller('Coupon', (c) => {
 
   c.post('drawCouponList', { access: 'guest', fields: { index: f.oneOf('优惠券类型', [0, 1] as const, { default: 0 }) } }, async (ctx) => {
     const userId = ctx.caller.userId
-    const q = ctx.db.selectFrom('coupon_offers').where('kind', '=', ctx.fields.index).where('status', '=', 1)
+    const q = ctx.db
+      .selectFrom('coupon_offers')
+      .where('area', '=', COUPON_AREA.mall)
+      .where('kind', '=', ctx.fields.index)
+      .where('status', '=', 1)
     const data_list = await paged(
       ctx.body.page,
       async () => (await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n,

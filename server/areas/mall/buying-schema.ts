@@ -27,6 +27,8 @@ export interface CouponOfferTable {
   status: number
   sort: number
   created_at: number
+  /** `COUPON_AREA`: 1 mall, 2 takeaway (migration 0180). */
+  area: Generated<number>
 }
 
 /** A customer's copy of an offer; the terms are copied so a later change of the offer does not reach it. */
@@ -44,6 +46,10 @@ export interface UserCouponTable {
   order_id: number | null
   used_at: number | null
   created_at: number
+  /** The offer's area, copied. */
+  area: Generated<number>
+  /** Tells repeated grants of one offer apart: "" for a taken offer, else the day of a daily grant or a packet. */
+  grant_key: Generated<string>
 }
 
 export interface MallOrderTable {

@@ -10,6 +10,10 @@ import './buying-schema'
 type Trx = Transaction<Database>
 export type UserCoupon = Selectable<UserCouponTable>
 
+/** Which area an offer and its copies belong to: neither area's lists or checkouts see the other's copies. */
+export const COUPON_AREA = { mall: 1, takeaway: 2 } as const
+export type CouponArea = (typeof COUPON_AREA)[keyof typeof COUPON_AREA]
+
 function day(unix: number): string {
   const d = new Date(unix * 1000)
   const p = (n: number) => String(n).padStart(2, '0')
@@ -30,15 +34,19 @@ export function couponRecord(r: UserCoupon) {
   }
 }
 
-/** Takes one copy of an offer of the given kind for the customer, in the caller's transaction. */
-export async function takeOffer(trx: Trx, userId: number, offerId: number, kind: 0 | 1) {
+/**
+ * Takes one copy of an offer of the given kind and area for the customer, in the caller's transaction.
+ * `grantKey` allows one more copy per distinct key (a daily grant's day); a taken offer uses "".
+ */
+export async function takeOffer(trx: Trx, userId: number, offerId: number, kind: number, area: CouponArea = COUPON_AREA.mall, grantKey = '') {
   const offer = await trx.selectFrom('coupon_offers').selectAll().where('id', '=', offerId).where('status', '=', 1).executeTakeFirst()
-  if (!offer || offer.kind !== kind) fail('优惠券不存在')
+  if (!offer || offer.kind !== kind || offer.area !== area) fail('优惠券不存在')
   const had = await trx
     .selectFrom('user_coupons')
     .select('id')
     .where('user_id', '=', userId)
     .where('offer_id', '=', offerId)
+    .where('grant_key', '=', grantKey)
     .executeTakeFirst()
   if (had) fail(kind === 0 ? '您已领取过该优惠券' : '您已兑换过该优惠券')
   const res = await trx
@@ -54,6 +62,8 @@ export async function takeOffer(trx: Trx, userId: number, offerId: number, kind:
     .values({
       user_id: userId,
       offer_id: offer.id,
+      area: offer.area,
+      grant_key: grantKey,
       name: offer.name,
       brief: offer.brief,
       price_cents: offer.price_cents,
@@ -70,9 +80,22 @@ export async function takeOffer(trx: Trx, userId: number, offerId: number, kind:
 }
 
 /** The customer's coupon if it can be used now at this store for this goods sum; otherwise a refusal. */
-export async function usableCoupon(trx: Trx, userId: number, couponId: number, storeId: number, goodsCents: number): Promise<UserCoupon> {
+export async function usableCoupon(
+  trx: Trx,
+  userId: number,
+  couponId: number,
+  storeId: number,
+  goodsCents: number,
+  area: CouponArea = COUPON_AREA.mall,
+): Promise<UserCoupon> {
   const t = now()
-  const c = await trx.selectFrom('user_coupons').selectAll().where('id', '=', couponId).where('user_id', '=', userId).executeTakeFirst()
+  const c = await trx
+    .selectFrom('user_coupons')
+    .selectAll()
+    .where('id', '=', couponId)
+    .where('user_id', '=', userId)
+    .where('area', '=', area)
+    .executeTakeFirst()
   if (!c) fail('优惠券不存在')
   if (c.used_at !== null) fail(`优惠券「${c.name}」已使用`)
   if (c.end_at <= t || c.start_at > t) fail(`优惠券「${c.name}」不在有效期内`)
@@ -108,12 +131,14 @@ export async function bestCoupon(
   storeId: number,
   goodsCents: number,
   exclude: Set<number>,
+  area: CouponArea = COUPON_AREA.mall,
 ): Promise<{ best: UserCoupon | undefined; count: number }> {
   const t = now()
   const rows = await trx
     .selectFrom('user_coupons')
     .selectAll()
     .where('user_id', '=', userId)
+    .where('area', '=', area)
     .where('used_at', 'is', null)
     .where('start_at', '<=', t)
     .where('end_at', '>', t)

@@ -1,0 +1,149 @@
+/** The takeaway store page: the store, its promotions and coupons, the menu, delivery terms, reviews, hot words. */
+import { controller, f, fail, type CustomerContext } from '../../core/api'
+import { nowMs } from '../../core/clock'
+import { money } from '../../core/money'
+import { paged } from '../../core/paging'
+import { COUPON_AREA, takeOffer } from '../mall/coupons'
+import { reviewRecords } from '../mall/reviews'
+import { ORDER_KIND } from '../mall/reviews-schema'
+import { cartLines, pricingLine } from './cart'
+import { grantDaily } from './grants'
+import { deliveryTerms, distanceKm, priceCart } from './pricing'
+import { buyerStoreRecord, storeActivities, storeCouponOffers, storeMenu, storePeriods, storeTermsOf, takeawayStore } from './store'
+import './takeaway-schema'
+
+const storeField = { store_id: f.id('店铺', { default: 1 }) }
+const REVIEW_STYLES = ['all', 'has_img', 'good', 'bad'] as const
+
+export default controller('Takeaway', (c) => {
+  c.post('storeinfo', { access: 'guest', fields: storeField }, async (ctx) => {
+    const s = await takeawayStore(ctx.db, ctx.fields.store_id)
+    const business = await storePeriods(ctx.db, s.id)
+    return {
+      store: buyerStoreRecord(s, business, nowMs()),
+      business,
+      review: { all: s.review_all, has_img: s.review_img, good: s.review_good, bad: s.review_bad },
+    }
+  })
+
+  c.post('storeActivity', { access: 'guest', fields: storeField }, async (ctx) => {
+    const s = await takeawayStore(ctx.db, ctx.fields.store_id)
+    const { rows, terms } = await storeTermsOf(ctx.db, s.id)
+    const offers = await storeCouponOffers(ctx.db, rows)
+    const rates = await ctx.db
+      .selectFrom('takeaway_products')
+      .select('discount')
+      .where('store_id', '=', s.id)
+      .where('is_publish', '=', 2)
+      .where('deleted_at', 'is', null)
+      .where('is_discount', '=', 2)
+      .execute()
+    const userId = ctx.caller.userId
+    const taken = new Set(
+      userId && offers.length
+        ? (
+            await ctx.db
+              .selectFrom('user_coupons')
+              .select('offer_id')
+              .where('user_id', '=', userId)
+              .where('grant_key', '=', '')
+              .where('offer_id', 'in', offers.map((o) => o.id))
+              .execute()
+          ).map((r) => r.offer_id)
+        : [],
+    )
+    return {
+      ...storeActivities(terms, offers, rates.map((r) => r.discount)),
+      coupon: offers.map((o) => ({
+        id: o.id,
+        price: money(o.price_cents),
+        name: o.name,
+        brief: o.brief,
+        coupon_limit: money(o.limit_cents),
+        validity_days: o.validity_days,
+        is_receive: taken.has(o.id) ? 2 : 1,
+      })),
+    }
+  })
+
+  c.post('storeproduct', { access: 'guest', fields: storeField }, async (ctx) => {
+    const s = await takeawayStore(ctx.db, ctx.fields.store_id)
+    return storeMenu(ctx.db, s.id)
+  })
+
+  c.post(
+    'positionInfo',
+    { access: 'guest', fields: { ...storeField, lat: f.num('纬度', { min: -90, max: 90 }), lng: f.num('经度', { min: -180, max: 180 }) } },
+    async (ctx) => {
+      const s = await takeawayStore(ctx.db, ctx.fields.store_id)
+      const km = distanceKm(s, ctx.fields)
+      const { terms } = await storeTermsOf(ctx.db, s.id)
+      // The fee reduction a customer reaches depends on the goods already in the cart.
+      const lines = ctx.caller.userId ? await cartLines(ctx.db, ctx.caller.userId, s.id) : []
+      const goods = priceCart(lines.map(pricingLine), terms, false).goods
+      const d = deliveryTerms(s, km, terms, goods)
+      return { delivery_price: money(d.fee), delivery_original_price: money(d.feeOriginal), delivery_time: d.minutes, distance: km, is_range: d.inRange ? 1 : 2 }
+    },
+  )
+
+  c.post('receiveCoupon', { access: 'customer', fields: { coupon_id: f.id('优惠券') } }, async (ctx) => {
+    const { userId } = (ctx as CustomerContext).caller
+    await ctx.db.transaction().execute(async (trx) => {
+      const offer = await trx.selectFrom('coupon_offers').select(['store_id']).where('id', '=', ctx.fields.coupon_id).executeTakeFirst()
+      // Only a coupon of a takeaway store's published promotion can be taken here.
+      const promo = offer
+        ? await trx
+            .selectFrom('takeaway_promotions')
+            .select('id')
+            .where('offer_id', '=', ctx.fields.coupon_id)
+            .where('is_publish', '=', 2)
+            .where('deleted_at', 'is', null)
+            .executeTakeFirst()
+        : undefined
+      if (!promo) fail('优惠券不存在')
+      await takeOffer(trx, userId, ctx.fields.coupon_id, 0, COUPON_AREA.takeaway)
+    })
+    return []
+  })
+
+  c.post('everyDay', { access: 'customer' }, async (ctx) => {
+    const { userId } = (ctx as CustomerContext).caller
+    const granted = await ctx.db.transaction().execute((trx) => grantDaily(trx, userId))
+    return {
+      send_coupon: granted.map((o) => ({ price: money(o.price_cents), name: o.name, brief: o.brief, coupon_limit: money(o.limit_cents) })),
+    }
+  })
+
+  c.post('reviewList', { access: 'guest', fields: { ...storeField, style: f.oneOf('评价类型', REVIEW_STYLES, { default: 'all' }) } }, async (ctx) => {
+    const s = await takeawayStore(ctx.db, ctx.fields.store_id)
+    let q = ctx.db.selectFrom('reviews').where('order_kind', '=', ORDER_KIND.takeaway).where('store_id', '=', s.id)
+    if (ctx.fields.style === 'has_img') q = q.where('has_media', '=', 1)
+    else if (ctx.fields.style === 'good') q = q.where('star', '>', 3)
+    else if (ctx.fields.style === 'bad') q = q.where('star', '<', 3)
+    const data_list = await paged(
+      ctx.body.page,
+      async () => (await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n,
+      async (limit, offset) => {
+        const rows = await q.selectAll().orderBy('id', 'desc').limit(limit).offset(offset).execute()
+        const records = await reviewRecords(ctx.db, rows)
+        return records.map((r, i) => ({ ...r, product_data: productNames(rows[i].product_data) }))
+      },
+    )
+    return { data_list }
+  })
+
+  c.post('searchData', { access: 'guest', fields: storeField }, async (ctx) => {
+    const s = await takeawayStore(ctx.db, ctx.fields.store_id)
+    const rows = await ctx.db.selectFrom('takeaway_hot_words').select('content').where('store_id', '=', s.id).orderBy('sort').orderBy('id').execute()
+    return { search_hot: rows }
+  })
+})
+
+function productNames(text: string): string[] {
+  try {
+    const v = JSON.parse(text)
+    return Array.isArray(v) ? v.filter((x) => typeof x === 'string') : []
+  } catch {
+    return []
+  }
+}
