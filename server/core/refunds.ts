@@ -20,6 +20,8 @@
  * - `decideRefund(db, settings, refundId, agree, text)`: pending → agreed (2, money back, `arrival_time`) or
  *   refused (3, `refuse_cause` = text). Dispatches on the application's kind; the dev hook and the merchant
  *   console call it. `pendingRefunds(db)` lists what waits.
+ * - `kindOfLine(db, userId, orderId, lineId, first)`: which registered kind holds the caller's order and line
+ *   ("Mall/countOrderRefundMoney" prices mall and flash-sale lines by their ids alone).
  * - `refundedQuantities(db, kind, lineIds)`: Map line id → items refunded (agreed), for reviews and lists.
  *
  * `RefundState`: 1 "审核中", 2 "已退款", 3 "已拒绝", 4 "已撤销".
@@ -150,6 +152,19 @@ function kindOf(kind: number): RefundKind {
   const k = kinds.get(kind)
   if (!k) fail('订单类型不正确')
   return k
+}
+
+/**
+ * The kind whose order and line these ids name for the caller, trying `first` and then every other registered
+ * kind (an endpoint that prices the lines of several kinds by their ids alone); null when none holds them.
+ */
+export async function kindOfLine(db: Q, userId: number, orderId: number, lineId: number, first: number): Promise<number | null> {
+  const order = [first, ...[...kinds.keys()].filter((k) => k !== first)]
+  for (const kind of order) {
+    const k = kinds.get(kind)
+    if (k && (await k.line(db, userId, orderId, lineId))) return kind
+  }
+  return null
 }
 
 export async function refundReasons(db: Q) {

@@ -87,6 +87,13 @@ describe('QePay', () => {
     await nextTick()
     expect(w.emitted('update:show')).toBeUndefined()
     expect(w.find('.qe-pay').isVisible()).toBe(true)
+    expect(w.emitted('hidePayShow')).toHaveLength(1)
+  })
+
+  it('asks the page to hide it on a backdrop tap when overlayCloses is set', async () => {
+    const w = mountPay({ overlayCloses: true })
+    await w.find('.van-overlay').trigger('click')
+    expect(w.emitted('hidePayShow')).toHaveLength(1)
   })
 
   it('colours the button as given', () => {

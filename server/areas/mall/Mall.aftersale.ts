@@ -3,6 +3,7 @@ import { controller, f, fail, withMessage, type Context, type CustomerContext } 
 import { money } from '../../core/money'
 import {
   applyRefund,
+  kindOfLine,
   refundLine,
   refundReady,
   refundReasons,
@@ -66,7 +67,9 @@ export default controller('Mall', (c) => {
     async (ctx) => {
       const { userId } = (ctx as CustomerContext).caller
       const v = ctx.fields
-      const order_product = await refundReady(ctx.db, v.type || MALL_KIND, userId, v.order_id, v.order_product_id, v.number)
+      // The flash-sale screens price their lines here too, by the ids alone; `type` names the kind outright.
+      const kind = v.type || ((await kindOfLine(ctx.db, userId, v.order_id, v.order_product_id, MALL_KIND)) ?? MALL_KIND)
+      const order_product = await refundReady(ctx.db, kind, userId, v.order_id, v.order_product_id, v.number)
       return { order_product }
     },
   )

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { makeCustomer, makeTestServer, type TestServer } from '../../testing'
 import { confirmPayment } from '../../core/payment'
+import { registerRefundKind } from '../../core/refunds'
 import { lineShares } from './aftersale'
 import { giveCoupon, makeAddress, makeProduct, makeStore } from './buying-fixture'
 
@@ -104,6 +105,25 @@ describe('refund applications', () => {
     const priced = await Promise.all([1, 2, 3].map((n) => s.post('Mall/countOrderRefundMoney', { ...me, order_id: order.id, order_product_id: cupLine.id, number: n })))
     expect(priced.map((r) => r.data.order_product.refund_money)).toEqual(['18.66', '37.33', '56.00'])
     expect(await s.post('Mall/countOrderRefundMoney', { ...me, order_id: order.id, order_product_id: cupLine.id, number: 4 })).toMatchObject({ code: 0 })
+  })
+})
+
+describe('pricing the lines of another kind', () => {
+  it('answers a line the mall does not hold from the kind that holds it', async () => {
+    const me = await makeCustomer(s.db)
+    const product = { product_cover_img: '', product_name: '秒杀杯', product_spec_open: 1, product_sku_name: '' }
+    registerRefundKind(93, {
+      balanceText: '',
+      line: async (_db, userId, orderId, lineId) => (userId === me.user_id && orderId === 777_001 && lineId === 777_002 ? { orderId, lineId, userId, quantity: 5, product } : null),
+      check: async () => {},
+      price: async (_db, _line, n) => ({ moneyCents: 111 * n, freightCents: 0 }),
+      apply: async () => 2,
+      close: async () => {},
+      paidBy: async () => ({ way: 'none' }),
+    })
+    const r = await s.post('Mall/countOrderRefundMoney', { ...me, order_id: 777_001, order_product_id: 777_002, number: 2 })
+    expect(r.data.order_product).toMatchObject({ product_name: '秒杀杯', now_number: 5, refund_money: '2.22' })
+    expect(await s.post('Mall/countOrderRefundMoney', { ...me, order_id: 777_001, order_product_id: 777_003, number: 1 })).toMatchObject({ code: 0, message: '订单商品不存在' })
   })
 })
 
