@@ -2,6 +2,7 @@
 import { buildServer } from './app'
 import { prepareDatabase } from './db'
 import { loadSettings } from './settings'
+import { DEMO_STAFF_PHONE } from './areas/points/points-writeoff'
 
 async function main() {
   const settings = loadSettings()
@@ -28,6 +29,7 @@ async function main() {
   const lines = [`Norvane (${settings.mode}) is running: open ${shown}/`]
   if (settings.mode === 'demo') {
     lines.push(`Demo customer: phone ${settings.demoPhone}, password ${settings.demoPassword}`)
+    lines.push(`Points write-off staff: phone ${DEMO_STAFF_PHONE}, password ${settings.demoPassword}`)
     lines.push(`SMS codes are written to ${settings.dataDir}/sms-outbox.log`)
   }
   console.log(lines.join('\n'))

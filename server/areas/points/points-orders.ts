@@ -20,6 +20,7 @@ import type { Settings } from '../../settings'
 import { defaultAddressList, ownAddress } from '../account/addresses'
 import { creditBalance, payWays } from '../mall/mall-orders'
 import { goodsForSale, skuOf, type SaleGoods } from './points-goods'
+import './writeoff-schema'
 import {
   DELIVER_EXPRESS,
   DELIVER_PICKUP,
@@ -149,7 +150,7 @@ async function drawPickupCode(settings: Settings, code: string): Promise<string>
  * Moves an unpaid order to paid: express and virtual orders wait for shipping (2); a pickup order goes straight
  * to 3 with a random pickup code and its QR picture. False when the order was no longer unpaid.
  */
-async function markPaid(trx: Trx, settings: Settings, order: Pick<PointsOrder, 'id' | 'deliver_type'>, payWay: number): Promise<boolean> {
+export async function markPaid(trx: Trx, settings: Settings, order: Pick<PointsOrder, 'id' | 'deliver_type'>, payWay: number): Promise<boolean> {
   const pickup = order.deliver_type === DELIVER_PICKUP
   const code = pickup ? String(randomInt(100_000_000, 1_000_000_000)) + String(randomInt(100, 1000)) : null
   const res = await trx
@@ -173,10 +174,13 @@ export async function placeOrder(trx: Trx, settings: Settings, userId: number, r
     deliver = req.deliver_type_id
   }
   let address = { linkman: '', mobile_phone: '', province: '', city: '', area: '', address: '' }
+  // The buyer's place, for the delivery map.
+  let place = { lat: 0, lng: 0 }
   if (deliver === DELIVER_EXPRESS) {
     if (!req.myaddress_id) fail('请选择地址')
     const a = await ownAddress(trx, userId, req.myaddress_id)
     address = { linkman: a.linkman, mobile_phone: a.mobile_phone, province: a.province, city: a.city, area: a.area, address: a.address }
+    place = { lat: a.lat, lng: a.lng }
   }
   const freight = deliver === DELIVER_EXPRESS ? priced.express_cents : 0
   const payCents = priced.goods_cents + freight
@@ -209,6 +213,7 @@ export async function placeOrder(trx: Trx, settings: Settings, userId: number, r
       pay_cents: payCents,
       remark: req.remark,
       ...address,
+      ...place,
       pickup_code: null,
       deadline_at: t + POINTS_PAY_WINDOW_SECONDS,
       created_at: t,
