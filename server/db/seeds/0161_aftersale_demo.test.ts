@@ -29,7 +29,7 @@ describe('the demo after-sale orders', () => {
     expect(traces.data.state).toBe('运输中')
     expect(traces.data.traces.length).toBeGreaterThanOrEqual(2)
 
-    const refunds = await s.db.selectFrom('refunds').select(['order_id', 'status']).where('user_id', '=', demo.user_id).orderBy('id').execute()
+    const refunds = await s.db.selectFrom('refunds').select(['order_id', 'status']).where('order_kind', '=', 1).where('user_id', '=', demo.user_id).orderBy('id').execute()
     expect(refunds.map((r) => [orders.findIndex((o) => o.id === r.order_id), r.status])).toEqual([
       [1, 1],
       [2, 3],
