@@ -32,6 +32,15 @@ async function loadFolder<T>(dir: string, only?: RegExp): Promise<Array<{ file: 
   return out
 }
 
+/** Headers of the built app's files. */
+function setAppHeaders(res: { setHeader(name: string, value: string): unknown }, path: string): void {
+  // Hashed chunks never change; the page itself is always asked again.
+  if (/[\\/]assets[\\/]/.test(path)) res.setHeader('Cache-Control', 'public, max-age=31536000, immutable')
+  else res.setHeader('Cache-Control', 'no-cache')
+  // Shipped pictures may be drawn on a canvas that is then exported (the referral poster).
+  if (/[\\/]static[\\/]/.test(path)) res.setHeader('Access-Control-Allow-Origin', '*')
+}
+
 export interface BuildOptions {
   db: DB
   settings: Settings
@@ -115,12 +124,11 @@ export async function buildServer({ db, settings, serveApp = true }: BuildOption
       preCompressed: true,
       // Cache-Control is ours alone: with the default on, the file sender writes its own `max-age=0` over it.
       cacheControl: false,
-      setHeaders(res, path) {
-        // Hashed chunks never change; the page itself is always asked again.
-        if (/[\\/]assets[\\/]/.test(path)) res.setHeader('Cache-Control', 'public, max-age=31536000, immutable')
-        else res.setHeader('Cache-Control', 'no-cache')
-      },
+      setHeaders: setAppHeaders,
     })
+    // The web pages (the team invitation) open the same app at /h5/, which reads its hash route.
+    app.get('/h5', (_request, reply) => reply.redirect('/h5/'))
+    app.get('/h5/', (_request, reply) => reply.sendFile('index.html'))
   }
 
   return app

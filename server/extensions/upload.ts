@@ -112,6 +112,8 @@ export default async function uploadTarget(app: FastifyInstance, { settings }: S
       dotfiles: 'deny',
       setHeaders(res) {
         res.setHeader('X-Content-Type-Options', 'nosniff')
+        // Uploaded pictures (avatars) may be drawn on a canvas that is then exported.
+        res.setHeader('Access-Control-Allow-Origin', '*')
         res.setHeader('Cache-Control', 'public, max-age=31536000, immutable')
       },
     })

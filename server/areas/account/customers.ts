@@ -11,11 +11,14 @@ export async function activeUserOfPhone(db: DB, mobile: string) {
     .executeTakeFirst()
 }
 
-/** A new customer for a phone; without a nickname the member centre shows its default one. */
-export async function createUser(trx: DB, mobile: string, passwordHash: string | null): Promise<number> {
+/**
+ * A new customer for a phone; without a nickname the member centre shows its default one. `parentId` is who
+ * invited them (the referral team), checked by the caller.
+ */
+export async function createUser(trx: DB, mobile: string, passwordHash: string | null, parentId: number | null = null): Promise<number> {
   const row = await trx
     .insertInto('users')
-    .values({ mobile_phone: mobile, password_hash: passwordHash, nickname: '', avatar: '', parent_id: null, created_at: now() })
+    .values({ mobile_phone: mobile, password_hash: passwordHash, nickname: '', avatar: '', parent_id: parentId, created_at: now() })
     .returning('id')
     .executeTakeFirstOrThrow()
   return row.id

@@ -11,6 +11,7 @@ import {
   expireDueOrders,
   freightOut,
   groupByStore,
+  mallOrderMoved,
   orderReady,
   ownOrder,
   parseOrderInfo,
@@ -289,6 +290,7 @@ export default controller('Mall', (c) => {
     await ctx.db.transaction().execute(async (trx) => {
       await move(trx, userId, ctx.fields.order_id, [ORDER_TO_RECEIVE], { status: ORDER_TO_REVIEW, confirmed_at: now() }, '该订单不能确认收货')
       await signMallShipment(trx, ctx.fields.order_id)
+      await mallOrderMoved(trx, 'confirmed', ctx.fields.order_id)
     })
     return withMessage('确认收货成功')
   })

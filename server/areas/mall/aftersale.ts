@@ -17,7 +17,7 @@ import { agreedRefunds, registerRefundKind, type RefundableLine, type RefundKind
 import { addShipmentStep, registerShipmentKind, shipOrder } from '../../core/shipments'
 import { ORDER_REFUNDED, ORDER_REFUNDING, ORDER_TO_RECEIVE, ORDER_TO_SHIP, type MallOrderLineTable } from './buying-schema'
 import { ORDER_KIND } from './reviews-schema'
-import type { Trx } from './mall-orders'
+import { mallOrderMoved, type Trx } from './mall-orders'
 import type { Selectable } from 'kysely'
 import './buying-schema'
 
@@ -178,6 +178,7 @@ const mallRefunds: RefundKind = {
       }
     }
     await trx.updateTable('mall_orders').set({ status: next }).where('id', '=', refund.order_id).where('status', '=', ORDER_REFUNDING).execute()
+    if (outcome === 'agreed') await mallOrderMoved(trx, 'refunded', refund.order_id)
   },
 
   async paidBy(trx, refund) {

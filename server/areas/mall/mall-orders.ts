@@ -417,7 +417,29 @@ export async function placeOrders(trx: Trx, settings: Settings, userId: number, 
   return { orderIds, payCents, paid: false, pay_parameters: prepared.pay_parameters }
 }
 
-/** Moves unpaid orders to paid; answers the ids that were still unpaid (the others are left as they are). */
+/** A move of a mall order that other areas follow: paid (whatever road), receipt confirmed, refund agreed. */
+export type MallOrderEvent = 'paid' | 'confirmed' | 'refunded'
+export type MallOrderHook = (trx: Trx, event: MallOrderEvent, order: MallOrder) => Promise<void>
+
+const orderHooks: MallOrderHook[] = []
+
+/** Follows the moves of mall orders, inside the transaction that makes each move. */
+export function onMallOrder(hook: MallOrderHook): void {
+  if (!orderHooks.includes(hook)) orderHooks.push(hook)
+}
+
+/** Tells the followers of mall orders that one has moved; called by each road right after its move. */
+export async function mallOrderMoved(trx: Trx, event: MallOrderEvent, orderId: number): Promise<void> {
+  if (!orderHooks.length) return
+  const o = await trx.selectFrom('mall_orders').selectAll().where('id', '=', orderId).executeTakeFirst()
+  if (!o) return
+  for (const hook of orderHooks) await hook(trx, event, o)
+}
+
+/**
+ * Moves unpaid orders to paid; answers the ids that were still unpaid (the others are left as they are). Every
+ * road that settles a mall order passes here.
+ */
 async function markPaid(trx: Trx, orderIds: number[], payWay: number): Promise<number[]> {
   const done: number[] = []
   for (const id of orderIds) {
@@ -427,7 +449,10 @@ async function markPaid(trx: Trx, orderIds: number[], payWay: number): Promise<n
       .where('id', '=', id)
       .where('status', '=', ORDER_TO_PAY)
       .executeTakeFirst()
-    if (Number(res.numUpdatedRows) === 1) done.push(id)
+    if (Number(res.numUpdatedRows) === 1) {
+      done.push(id)
+      await mallOrderMoved(trx, 'paid', id)
+    }
   }
   return done
 }
