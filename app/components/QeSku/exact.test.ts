@@ -103,3 +103,55 @@ describe('QeSku exact variant', () => {
     expect(w.emitted('close')).toHaveLength(2)
   })
 })
+
+describe('QeSku exact variant, group pages', () => {
+  /** Colour 红 (3) / 蓝 (1) × size M (12); only 红,M is sold: its key is 12_3, and "1" is only a fragment of it. */
+  const groupProduct = (table: SkuProduct['product_sku']): SkuProduct => ({
+    spec_open: 2,
+    cover_img: '/own.png',
+    price: '50.00',
+    product_spec: [
+      { spec_title: '颜色', spec_item: [{ spec_item_id: 3, spec_item_value: '红' }, { spec_item_id: 1, spec_item_value: '蓝' }] },
+      { spec_title: '尺码', spec_item: [{ spec_item_id: 12, spec_item_value: 'M' }] },
+    ],
+    product_sku: table,
+  })
+  const mountGroup = (p: SkuProduct) =>
+    mount(QeSkuExact, { props: { product: p, show: true, chooseText: '请选择 ', resetNumber: true }, slots: { price: '<template #price="{ shown }">{{ shown.price }}</template>' } })
+
+  it('keys a choice by text order and greys an item whose id is only a fragment of a key', async () => {
+    const w = mountGroup(groupProduct({ '12_3': { price: '30.00', stock: 2 } }))
+    expect(chip(w, '蓝').classes()).toContain('qe-sku-exact__chip--soldout')
+    await chip(w, '红').trigger('click')
+    await chip(w, 'M').trigger('click')
+    expect(w.find('.qe-sku-exact__price').text()).toBe('30.00')
+    await sure(w)
+    expect(w.emitted('confirm')).toEqual([[{ sku: '12_3', number: 1 }]])
+  })
+
+  it('clearing a group goes back to the product’s figures, and choosing again sets the quantity back to 1', async () => {
+    const w = mountGroup(groupProduct({ '12_3': { price: '30.00', stock: 9 } }))
+    await chip(w, '红').trigger('click')
+    await chip(w, 'M').trigger('click')
+    w.findComponent({ name: 'qe-stepper' }).vm.$emit('change', 4)
+    await w.vm.$nextTick()
+    await chip(w, 'M').trigger('click')
+    expect(w.find('.qe-sku-exact__price').text()).toBe('50.00')
+    await sure(w)
+    expect(toast).toHaveBeenLastCalledWith('请选择 尺码')
+    await chip(w, 'M').trigger('click')
+    await sure(w)
+    expect(w.emitted('confirm')).toEqual([[{ sku: '12_3', number: 1 }]])
+  })
+
+  it('a full choice whose key the table lacks shows no stock and stops at "确定"', async () => {
+    // A stale table: its one key holds both chosen ids and one more.
+    const w = mountGroup(groupProduct({ '12_3_99': { price: '30.00', stock: 5 } }))
+    await chip(w, '红').trigger('click')
+    await chip(w, 'M').trigger('click')
+    expect(w.find('.qe-sku-exact__stock').exists()).toBe(false)
+    await sure(w)
+    expect(toast).toHaveBeenLastCalledWith('库存不足啦!')
+    expect(w.emitted('confirm')).toBeUndefined()
+  })
+})

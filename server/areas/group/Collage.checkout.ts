@@ -22,7 +22,7 @@ const formFields = {
 
 function purchase(v: { order_type: 1 | 2 | 3; product_id: number; product_sku: string; number: number; group_id: string }): PurchaseRequest {
   let groupId: number | null = null
-  if (v.order_type === TYPE_JOIN) {
+  if (v.order_type === TYPE_JOIN && v.group_id !== '') {
     if (!/^\d+$/.test(v.group_id) || Number(v.group_id) < 1) fail('请选择要参加的团')
     groupId = Number(v.group_id)
   }

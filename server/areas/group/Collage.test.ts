@@ -156,6 +156,10 @@ describe('a group', () => {
     const good = await makeGroupGood(s.db, { storeId: store, size: 2 })
     const { group, order } = await openGroup(good.product_id)
     const b = await buyer()
+    // The checkout's ready data names no group: the join is priced at the group price.
+    const ready = await s.post('Collage/getOrderReady', { ...b, order_type: 2, product_id: good.product_id, number: 2, product_sku: '' })
+    expect(ready.data).toMatchObject({ goods_amount: '60.00', order_product: { product_price: '30.00' } })
+    expect((await submit(b, { product_id: good.product_id, order_type: 2, group_id: '' })).message).toBe('请选择要参加的团')
     const joined = await submit(b, { product_id: good.product_id, order_type: 2, group_id: group, pay_way: 1 })
     expect((await orderOf(joined.data.order_id)).status).toBe(1)
     const first = await confirmPayment(s.db, joined.data.pay_parameters.prepayid)

@@ -62,7 +62,7 @@ export interface PurchaseRequest {
 }
 
 /** Every check of a purchase, against the stored state now; answers what it buys and at what unit price. */
-export async function checkPurchase(db: Q, userId: number, req: PurchaseRequest) {
+export async function checkPurchase(db: Q, userId: number, req: PurchaseRequest, opts: { readyOnly?: boolean } = {}) {
   const product = await groupProduct(db, req.product_id)
   if (!product) fail('商品已下架或不存在')
   if (!Number.isSafeInteger(req.number) || req.number < 1) fail('购买数量不能小于1')
@@ -74,7 +74,8 @@ export async function checkPurchase(db: Q, userId: number, req: PurchaseRequest)
   const sku = await groupSku(db, product, req.product_sku)
   if (sku.stock < req.number) fail(sku.stock > 0 ? `库存不足，最多可购买${sku.stock}件` : '库存不足啦!')
   let groupId: number | null = null
-  if (req.order_type === TYPE_JOIN) {
+  // The checkout's ready data names no group (its pre-check did); joining itself always names one.
+  if (req.order_type === TYPE_JOIN && (req.group_id || !opts.readyOnly)) {
     if (!req.group_id) fail('请选择要参加的团')
     const g = await db.selectFrom('collage_groups').selectAll().where('id', '=', req.group_id).executeTakeFirst()
     if (!g || g.product_id !== product.id || g.status === GROUP_AWAITING || g.status === GROUP_CLOSED) fail('该团不存在')
@@ -96,7 +97,7 @@ async function freightFor(db: Q, storeId: number, goodsCents: number): Promise<n
 
 /** The checkout's ready data (and the picker's pre-check, which reads only the code). */
 export async function orderReady(db: DB, userId: number, req: PurchaseRequest) {
-  const c = await checkPurchase(db, userId, req)
+  const c = await checkPurchase(db, userId, req, { readyOnly: true })
   const freight = await freightFor(db, c.product.store_id, c.goodsCents)
   const { best } = await bestCoupon(db, userId, c.product.store_id, c.goodsCents, new Set())
   const [address] = await defaultAddressList(db, userId)
