@@ -13,6 +13,7 @@ import {
 } from '../../core/refunds'
 import { deliveryPlaces, mapTiles, shipmentTraces } from '../../core/shipments'
 import { ownUploadPath, PICTURE_SUFFIXES } from '../../core/upload-policy'
+import { lineKindOf } from '../../core/order-lines'
 import { MALL_KIND } from './aftersale'
 import { ownOrder } from './mall-orders'
 
@@ -67,8 +68,12 @@ export default controller('Mall', (c) => {
     async (ctx) => {
       const { userId } = (ctx as CustomerContext).caller
       const v = ctx.fields
-      // The flash-sale screens price their lines here too, by the ids alone; `type` names the kind outright.
-      const kind = v.type || ((await kindOfLine(ctx.db, userId, v.order_id, v.order_product_id, MALL_KIND)) ?? MALL_KIND)
+      // Mall and flash-sale lines share one id sequence, so such a line tells its kind; the other kinds are
+      // found by their own tables. `type` names the kind outright.
+      const kind =
+        v.type ||
+        (await lineKindOf(ctx.db, v.order_product_id)) ||
+        ((await kindOfLine(ctx.db, userId, v.order_id, v.order_product_id, MALL_KIND)) ?? MALL_KIND)
       const order_product = await refundReady(ctx.db, kind, userId, v.order_id, v.order_product_id, v.number)
       return { order_product }
     },

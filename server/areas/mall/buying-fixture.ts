@@ -1,5 +1,6 @@
 /** A small catalogue for the buying road's server tests: stores with products, SKUs and a customer's address. */
 import type { DB } from '../../db'
+import { now as clockNow } from '../../core/clock'
 import './catalogue-schema'
 import './buying-schema'
 
@@ -77,7 +78,7 @@ export async function giveCoupon(db: DB, userId: number, priceCents: number, lim
     .values({ name: '测试券', brief: '', price_cents: priceCents, limit_cents: limitCents, kind: 0, integral: 0, rest_number: 1, validity_days: 30, store_id: storeId, status: 1, sort: 0, created_at: 0 })
     .returning('id')
     .executeTakeFirstOrThrow()
-  const now = Math.floor(Date.now() / 1000)
+  const now = clockNow()
   const c = await db
     .insertInto('user_coupons')
     .values({ user_id: userId, offer_id: o.id, name: '测试券', brief: '', price_cents: priceCents, limit_cents: limitCents, store_id: storeId, start_at: now - 60, end_at: now + 86400 * 30, order_id: null, used_at: null, created_at: now })

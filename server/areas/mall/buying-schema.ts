@@ -44,6 +44,8 @@ export interface UserCouponTable {
   start_at: number
   end_at: number
   order_id: number | null
+  /** Which kind of order `order_id` names (`ORDER_KIND`: 1 mall, 3 flash sale; migration 0290). */
+  order_kind: Generated<number>
   used_at: number | null
   created_at: number
   /** The offer's area, copied. */

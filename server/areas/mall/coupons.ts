@@ -104,11 +104,14 @@ export async function usableCoupon(
   return c
 }
 
-/** Marks the coupon used by the order, once: a second use of the same copy is refused. */
-export async function useCoupon(trx: Trx, userId: number, couponId: number, orderId: number): Promise<void> {
+/**
+ * Marks the coupon used by the order, once: a second use of the same copy is refused. `orderKind` says whose
+ * order `orderId` is (`ORDER_KIND`, mall by default), since the order kinds number their orders apart.
+ */
+export async function useCoupon(trx: Trx, userId: number, couponId: number, orderId: number, orderKind = 1): Promise<void> {
   const res = await trx
     .updateTable('user_coupons')
-    .set({ used_at: now(), order_id: orderId })
+    .set({ used_at: now(), order_id: orderId, order_kind: orderKind })
     .where('id', '=', couponId)
     .where('user_id', '=', userId)
     .where('used_at', 'is', null)
@@ -116,9 +119,14 @@ export async function useCoupon(trx: Trx, userId: number, couponId: number, orde
   if (Number(res.numUpdatedRows) !== 1) fail('优惠券已使用')
 }
 
-/** Gives back the coupon an order used (the order was cancelled or expired unpaid). */
-export async function releaseCoupons(trx: Trx, orderId: number): Promise<void> {
-  await trx.updateTable('user_coupons').set({ used_at: null, order_id: null }).where('order_id', '=', orderId).execute()
+/** Gives back the coupon an order of that kind used (the order was cancelled or expired unpaid). */
+export async function releaseCoupons(trx: Trx, orderId: number, orderKind = 1): Promise<void> {
+  await trx
+    .updateTable('user_coupons')
+    .set({ used_at: null, order_id: null })
+    .where('order_id', '=', orderId)
+    .where('order_kind', '=', orderKind)
+    .execute()
 }
 
 /**

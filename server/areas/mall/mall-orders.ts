@@ -14,6 +14,8 @@ import { money } from '../../core/money'
 import { bestCoupon, releaseCoupons, usableCoupon, useCoupon } from './coupons'
 import { preparePayment, registerPaymentKind, settleBalance, type BalanceEntry, type Payment } from '../../core/payment'
 import { creditLedger } from '../../core/wallet'
+import { newLineId } from '../../core/order-lines'
+import { ORDER_KIND } from './reviews-schema'
 import type { Settings } from '../../settings'
 import {
   ORDER_CANCELLED,
@@ -382,6 +384,7 @@ export async function placeOrders(trx: Trx, settings: Settings, userId: number, 
       await trx
         .insertInto('mall_order_lines')
         .values({
+          id: await newLineId(trx, ORDER_KIND.mall),
           order_id: order.id,
           product_id: l.product_id,
           sku_id: l.sku_id,

@@ -11,6 +11,7 @@ import { dayNumber } from '../../areas/mall/history'
 import { GATHER_TABS_KEY } from '../../areas/mall/topup'
 import { ORDER_KIND } from '../../areas/mall/reviews-schema'
 import '../../areas/mall/buying-schema'
+import { newLineId } from '../../core/order-lines'
 
 type Db = SeedContext['db']
 const DAY = 86_400
@@ -118,6 +119,7 @@ async function makeOrder(db: Db, userId: number, products: Product[], status: nu
     const l = await db
       .insertInto('mall_order_lines')
       .values({
+        id: await newLineId(db, ORDER_KIND.mall),
         order_id: o.id,
         product_id: p.id,
         sku_id: p.sku_id,
