@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { makeCustomer } from '../server/testing'
 import { confirmDialog, openApp, pageFrame, relaunch, startHarness, waitForTop, type Harness } from './harness'
+import { newLineId } from '../server/core/order-lines'
 
 let h: Harness
 
@@ -67,7 +68,7 @@ async function receivedOrder(userId: number, products: Awaited<ReturnType<typeof
   for (const p of products) {
     await h.db
       .insertInto('mall_order_lines')
-      .values({ order_id: o.id, product_id: p.id, sku_id: p.sku_id, sku_key: '', product_name: p.name, product_cover_img: p.cover_img, product_spec_open: 1, product_sku_name: '', price_cents: p.price_cents, number: 1 })
+      .values({ id: await newLineId(h.db, 1), order_id: o.id, product_id: p.id, sku_id: p.sku_id, sku_key: '', product_name: p.name, product_cover_img: p.cover_img, product_spec_open: 1, product_sku_name: '', price_cents: p.price_cents, number: 1 })
       .execute()
   }
   return o.id

@@ -3,6 +3,7 @@ import { makeCustomer, makeTestServer, type TestServer } from '../../testing'
 import { now, setClockOffset } from '../../core/clock'
 import { makeProduct, makeStore } from './buying-fixture'
 import { ORDER_KIND } from './reviews'
+import { newLineId } from '../../core/order-lines'
 
 let s: TestServer
 beforeAll(async () => {
@@ -31,7 +32,7 @@ async function order(userId: number, status: number, products: Array<{ product_i
   for (const p of products) {
     const l = await s.db
       .insertInto('mall_order_lines')
-      .values({ order_id: o.id, product_id: p.product_id, sku_id: p.sku_id, sku_key: '', product_name: '商品', product_cover_img: '/c.png', product_spec_open: 1, product_sku_name: '', price_cents: 1990, number: 1 })
+      .values({ id: await newLineId(s.db, 1), order_id: o.id, product_id: p.product_id, sku_id: p.sku_id, sku_key: '', product_name: '商品', product_cover_img: '/c.png', product_spec_open: 1, product_sku_name: '', price_cents: 1990, number: 1 })
       .returning('id')
       .executeTakeFirstOrThrow()
     lines.push(l.id)

@@ -6,6 +6,7 @@ import { addShipmentStep } from '../../core/shipments'
 import { MALL_KIND, shipMallOrder } from '../../areas/mall/aftersale'
 import { PAY_KIND, type Trx } from '../../areas/mall/mall-orders'
 import { ORDER_TO_PAY, PAY_WINDOW_SECONDS } from '../../areas/mall/buying-schema'
+import { newLineId } from '../../core/order-lines'
 
 const DAY = 86_400
 const HOUR = 3600
@@ -66,6 +67,7 @@ async function shippedOrder(trx: Trx, settings: SeedContext['settings'], userId:
   const line = await trx
     .insertInto('mall_order_lines')
     .values({
+      id: await newLineId(trx, MALL_KIND),
       order_id: order.id,
       product_id: p.id,
       sku_id: p.sku_id,
