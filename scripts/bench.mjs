@@ -39,6 +39,8 @@ const CONNECTIONS = 50
 const SECONDS = Number(process.env.BENCH_SECONDS || 3)
 const GENERATED = Number(process.env.BENCH_PRODUCTS || 100_000)
 const KEYWORD = '蓝牙耳机'
+/** Held by one seeded product and by no generated one. */
+const SPECIFIC = '降噪蓝牙耳机'
 const FAST_3G = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 }
 
 const kb = (bytes) => (bytes / 1024).toFixed(1)
@@ -417,8 +419,11 @@ const CATALOGUE_CALLS = [
   { name: 'product list, best sellers, page 3', endpoint: 'Mall/getProductList', fields: { order: '2', page: '3' } },
   { name: 'product list, category by price', endpoint: 'Mall/getProductList', fields: { order: '3', page: '1', first_category_id: 'FIRST' } },
   { name: 'recommended goods', endpoint: 'Mall/goodProductList', fields: { page: '1' } },
-  { name: `search "${KEYWORD}"`, endpoint: 'Mall/getProductList', fields: { keyword: KEYWORD, order: '1', page: '1' } },
-  { name: 'search "耳机" (two characters)', endpoint: 'Mall/getProductList', fields: { keyword: '耳机', order: '1', page: '1' } },
+  { name: `search "${SPECIFIC}" (as many matches at both sizes)`, endpoint: 'Mall/getProductList', fields: { keyword: SPECIFIC, order: '1', page: '1' } },
+  // A word that one generated name in about thirty holds: the matches themselves grow with the catalogue, so
+  // these are shown without a budget.
+  { name: `search "${KEYWORD}" (matches grow with the catalogue)`, endpoint: 'Mall/getProductList', fields: { keyword: KEYWORD, order: '1', page: '1' }, info: true },
+  { name: 'search "耳机" (two characters, matches grow)', endpoint: 'Mall/getProductList', fields: { keyword: '耳机', order: '1', page: '1' }, info: true },
   { name: 'product page', endpoint: 'Mall/getProductDetailData', fields: { product_id: 'PRODUCT' } },
 ]
 
@@ -489,7 +494,9 @@ async function catalogue(seedBase, values) {
       const large = await timeCalls(big.base, values)
       for (const c of CATALOGUE_CALLS) {
         const ratio = large[c.name] / small[c.name]
-        report('catalogue', c.name, `${small[c.name].toFixed(2)} ms → ${large[c.name].toFixed(2)} ms = ${ratio.toFixed(2)}x`, `${BUDGET.catalogueRatio}x`, ratio <= BUDGET.catalogueRatio)
+        const line = `${small[c.name].toFixed(2)} ms → ${large[c.name].toFixed(2)} ms = ${ratio.toFixed(2)}x`
+        if (c.info) console.log(`     ${c.name}: ${line}`)
+        else report('catalogue', c.name, line, `${BUDGET.catalogueRatio}x`, ratio <= BUDGET.catalogueRatio)
       }
     } finally {
       await big.stop()

@@ -134,15 +134,21 @@ export class Request {
   /**
    * Asks a screen's first call ahead of the screen (the page the launch page leads to), with the fields it will
    * send: the same call made within a few seconds takes this reply instead of asking again. A call with other
-   * fields (another customer signed in meanwhile), a later one, or one after a failure asks anew.
+   * fields (another customer signed in meanwhile), a later one, or one after a failure asks anew. Resolves with
+   * the reply's body, undefined on a failure.
    */
-  prefetch(path: string, options: CallOptions = {}): void {
+  prefetch(path: string, options: CallOptions = {}): Promise<unknown> {
     const { key, reply } = this.send(path, this.withUser({ data: { ...(options.data ?? {}) } }))
     const pending = reply()
     this.ahead.set(key, { until: Date.now() + PREFETCH_KEEP_MS, reply: pending })
-    pending.catch(() => {
-      if (this.ahead.get(key)?.reply === pending) this.ahead.delete(key)
-    })
+    // The reply's body for the caller that wants to look ahead further (its pictures); undefined on a failure.
+    return pending.then(
+      (res) => res.data,
+      () => {
+        if (this.ahead.get(key)?.reply === pending) this.ahead.delete(key)
+        return undefined
+      },
+    )
   }
 
   /** Posts the fields; resolves with the reply whatever its code, except 666 and 777. */

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import * as platform from '../platform'
 import { clearStorageSync, getStorageSync, setLaunchArguments, setStorageSync } from '../platform'
 import { request } from './request'
-import { checkUUid, followDeepLink, parseDeepLink, resetDeepLinks } from './startup'
+import { checkUUid, followDeepLink, parseDeepLink, picturesIn, resetDeepLinks } from './startup'
 
 vi.mock('../platform', async (importOriginal) => {
   const actual = await importOriginal<typeof import('../platform')>()
@@ -74,5 +74,27 @@ describe('checkUUid', () => {
     vi.spyOn(request, 'getDataNoMessage').mockRejectedValue({ errMsg: 'request:fail' })
     await expect(checkUUid()).resolves.toBeUndefined()
     expect(getStorageSync('user_id')).toBe('')
+  })
+})
+
+describe('picturesIn', () => {
+  it('finds every picture address of a reply once, in order, and nothing else', () => {
+    const reply = {
+      code: 1,
+      data: {
+        logo: '/static/catalogue/logo.svg',
+        carousel: [{ image: '/static/a.png', link_url: '/pages/mall/detail?id=1' }, { image: 'https://cdn.test/b.JPG?x=1', link_url: '' }],
+        category: [{ name: '生鲜', cover_img: '/static/a.png' }],
+        text: 'not a picture.svg.txt',
+        count: 3,
+      },
+    }
+    expect(picturesIn(reply)).toEqual(['/static/catalogue/logo.svg', '/static/a.png', 'https://cdn.test/b.JPG?x=1'])
+    expect(picturesIn(undefined)).toEqual([])
+  })
+
+  it('stops at a few dozen', () => {
+    const many = Array.from({ length: 100 }, (_, i) => ({ cover_img: `/p/${i}.png` }))
+    expect(picturesIn(many)).toHaveLength(40)
   })
 })

@@ -3,7 +3,7 @@
  * ("plomvex://" followed by a page path and its query in the launch arguments).
  */
 import { watch } from 'vue'
-import { findPage } from '../config/pages'
+import { appConfig, findPage } from '../config/pages'
 import { getDeviceId, getLaunchArguments, getStorageSync, navigateTo, parseQuery, preloadPage, setStorageSync } from '../platform'
 import { host } from '../platform/navigation'
 import { request, type Fields } from './request'
@@ -119,8 +119,39 @@ const NEXT_PAGES: Record<string, string[]> = {
  */
 export function preloadRelaunch(): void {
   const target = relaunchTarget()
-  for (const [path, data] of FIRST_CALLS[target] ?? []) request.prefetch(path, { data })
+  for (const [path, data] of FIRST_CALLS[target] ?? []) void request.prefetch(path, { data }).then((body) => preloadPictures(picturesIn(body)))
+  const tab = appConfig.tabBar.list.some((t) => '/' + t.pagePath === target)
+  if (tab) preloadPictures(appConfig.tabBar.list.flatMap((t) => ['/' + t.iconPath, '/' + t.selectedIconPath]))
   void preloadPage(target).then(() => Promise.all((NEXT_PAGES[target] ?? []).map(preloadPage)))
+}
+
+const PICTURE = /\.(png|jpe?g|gif|webp|svg)(\?.*)?$/i
+/** At most this many pictures of one reply are loaded ahead. */
+const PICTURES_AHEAD = 40
+
+/** The picture addresses a reply holds, in order, each once. */
+export function picturesIn(body: unknown, out = new Set<string>()): string[] {
+  if (out.size >= PICTURES_AHEAD) return [...out]
+  if (typeof body === 'string') {
+    if (PICTURE.test(body)) out.add(body)
+  } else if (Array.isArray(body)) {
+    for (const v of body) picturesIn(v, out)
+  } else if (body && typeof body === 'object') {
+    for (const v of Object.values(body)) picturesIn(v, out)
+  }
+  return [...out]
+}
+
+/**
+ * Loads and decodes pictures while nothing else is on: the screen that shows them later takes them from the
+ * browser's memory instead of fetching and decoding them as it first paints.
+ */
+function preloadPictures(urls: string[]): void {
+  for (const url of urls) {
+    const img = new Image()
+    img.decoding = 'async'
+    img.src = url
+  }
 }
 
 /** Applied once the entry's stylesheet, fetched without holding up the first paint, has arrived. */
