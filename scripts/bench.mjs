@@ -36,7 +36,8 @@ const BUDGET = {
 }
 const RUNS = Number(process.env.BENCH_RUNS || 5)
 const CONNECTIONS = 50
-const SECONDS = Number(process.env.BENCH_SECONDS || 3)
+const SECONDS = Number(process.env.BENCH_SECONDS || 2)
+const ROUNDS = 3
 const GENERATED = Number(process.env.BENCH_PRODUCTS || 100_000)
 const KEYWORD = '蓝牙耳机'
 /** Held by one seeded product and by no generated one. */
@@ -373,7 +374,7 @@ async function load(base, endpoint, body) {
 }
 
 async function api(base, customer, productId) {
-  console.log(`\n── API at ${CONNECTIONS} connections, ${SECONDS} s each, against bare Fastify with the same bytes`)
+  console.log(`\n── API at ${CONNECTIONS} connections, medians of ${ROUNDS} rounds of ${SECONDS} s in turns with bare Fastify sending the same bytes`)
   const signed = { user_id: customer.user_id, uuid: customer.uuid }
   const endpoints = [
     { endpoint: 'Mall/getIndexData', body: form({}), kind: 'guest' },
@@ -393,8 +394,16 @@ async function api(base, customer, productId) {
   try {
     for (const e of endpoints) {
       await load(base, e.endpoint, e.body) // warm
-      const ours = await load(base, e.endpoint, e.body)
-      const ref = await load(bare.base, e.endpoint, e.body)
+      await load(bare.base, e.endpoint, e.body)
+      // Rounds taken in turns, so that what else the machine does falls on both sides alike.
+      const mine = []
+      const refs = []
+      for (let round = 0; round < ROUNDS; round++) {
+        mine.push(await load(base, e.endpoint, e.body))
+        refs.push(await load(bare.base, e.endpoint, e.body))
+      }
+      const ours = { rps: median(mine.map((r) => r.rps)), p99: median(mine.map((r) => r.p99)), errors: mine.reduce((n, r) => n + r.errors, 0) }
+      const ref = { rps: median(refs.map((r) => r.rps)) }
       const ratio = ours.rps / ref.rps
       const need = e.kind === 'guest' ? BUDGET.guestRatio : BUDGET.signedInRatio
       report(

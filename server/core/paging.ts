@@ -1,4 +1,12 @@
-/** Paged lists: `data_list` with `total`, `current_page`, `last_page` and the rows, pages from 1. */
+/**
+ * Paged lists: `data_list` with `total`, `current_page`, `last_page` and the rows, pages from 1.
+ *
+ * The rule for every list endpoint: its page is read from an index that serves its filter and its order (the
+ * area's migration adds it; check the plan shows no "SCAN" of a big table and no "TEMP B-TREE"), and the page
+ * does not count every matching row. `pageWithMore` reads one row more than a page to learn whether another
+ * follows; `paged` (a count per page) is for lists whose total is shown and whose count an index covers within
+ * one customer's rows. Hot queries are built once with `query()` from ./statements.
+ */
 
 export interface ListEnvelope<T> {
   total: number

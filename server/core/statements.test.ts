@@ -62,6 +62,32 @@ describe('query', () => {
     expect(await byOwner.first(db, { owner: 1, limit: 1 })).toEqual({ id: 1, body: 'a' })
   })
 
+  it('never reads another caller\'s unfinished transaction: it waits for its end', async () => {
+    let release!: () => void
+    const held = new Promise<void>((r) => (release = r))
+    const rename = query((db: DB, p: Slots<{ id: number; body: string }>) =>
+      (db as unknown as Kysely<Tables>).updateTable('notes').set({ body: p.body }).where('id', '=', p.id),
+    )
+    const other = db.transaction().execute(async (trx) => {
+      await rename.run(trx, { id: 2, body: 'uncommitted' })
+      await held
+      throw new Error('rolled back')
+    })
+    await new Promise((r) => setTimeout(r, 10))
+    let seen: unknown
+    const read = byOwner.all(db, { owner: 1, limit: 10 }).then((rows) => (seen = rows))
+    await new Promise((r) => setTimeout(r, 10))
+    // Still waiting while the other transaction is open.
+    expect(seen).toBeUndefined()
+    release()
+    await expect(other).rejects.toThrow('rolled back')
+    await read
+    expect(seen).toEqual([{ id: 1, body: 'a' }, { id: 2, body: 'b' }])
+    // With nothing open, a write goes straight through.
+    expect(await rename.run(db, { id: 4, body: 'd' })).toBe(1)
+    expect(await rename.run(db, { id: 99, body: 'none' })).toBe(0)
+  })
+
   it('takes a list of any length as one JSON value', async () => {
     const some = query((db: DB, p: Slots<{ ids: string }>) =>
       (db as unknown as Kysely<Tables>).selectFrom('notes').select('body').where('id', 'in', jsonList(p.ids)).orderBy('id'),

@@ -2,8 +2,8 @@
  * Queries built once. Kysely builds and compiles a query on every call, which on a hot path costs more than
  * SQLite takes to run it. `query()` builds the query the first time it is used, with named slots where the
  * values go, keeps the compiled SQL, and from then on only fills the slots. The statement behind it is prepared
- * once by the database itself (see `cachingStatements` in server/db), and runs through Kysely's connection, so
- * it takes part in the caller's transaction like any other query.
+ * once by the database itself (see `cachingStatements` in server/db). Given a transaction it runs in it; given
+ * the database while no transaction is open it runs on the connection at once, else it waits its turn.
  *
  *     const byPhone = query((db, p: Slots<{ phone: string }>) =>
  *       db.selectFrom('users').select(['id', 'nickname']).where('mobile_phone', '=', p.phone))
@@ -21,7 +21,7 @@
  * (`pageWithMore` in ./paging) instead of counting every matching row for each page.
  */
 import { sql, type Compilable, type CompiledQuery, type RawBuilder } from 'kysely'
-import type { DB } from '../db'
+import { connectionOf, type DB } from '../db'
 
 /** Where a value goes; replaced by the caller's value on every run. */
 class Slot {
@@ -65,7 +65,7 @@ export function query<A extends Record<string, unknown>, Q extends Compilable<un
     return compiled
   }
 
-  const execute = (db: DB, args: A) => {
+  const execute = async (db: DB, args: A): Promise<{ rows: Output<Q>[]; changes?: number }> => {
     const c = compile(db)
     const parameters = c.parameters.map((v, i) => {
       const slot = fill[i]
@@ -74,7 +74,17 @@ export function query<A extends Record<string, unknown>, Q extends Compilable<un
       if (value === undefined) throw new Error(`query: no value for "${slot.name}"`)
       return typeof value === 'boolean' ? Number(value) : value
     })
-    return db.executeQuery<Output<Q>>({ ...c, parameters })
+    // Straight on the connection when nothing else holds it in a transaction: SQLite runs the statement at once
+    // and in one piece, so it can neither see nor join another caller's unfinished work. Inside a transaction,
+    // or while another caller has one open, the query waits its turn through Kysely like any other.
+    const direct = db.isTransaction ? undefined : connectionOf(db)
+    if (direct && !direct.connection.inTransaction) {
+      const st = direct.statement(c.sql)
+      if (st.reader) return { rows: st.all(...(parameters as unknown[])) as Output<Q>[] }
+      return { rows: [], changes: st.run(...(parameters as unknown[])).changes }
+    }
+    const r = await db.executeQuery<Output<Q>>({ ...c, parameters })
+    return { rows: r.rows, changes: Number(r.numAffectedRows ?? 0) }
   }
 
   return {
@@ -85,7 +95,7 @@ export function query<A extends Record<string, unknown>, Q extends Compilable<un
       return (await execute(db, args)).rows[0]
     },
     async run(db, args) {
-      return Number((await execute(db, args)).numAffectedRows ?? 0)
+      return (await execute(db, args)).changes ?? 0
     },
     sql: (db) => compile(db).sql,
   }

@@ -19,9 +19,20 @@ const STATEMENT_CACHE = 1000
  * about as much as running a small query. Kysely runs one query at a time on the one connection, so a statement
  * is never in use twice at once.
  */
-export function cachingStatements(sqlite: SQLite.Database): SqliteDatabase {
+export function cachingStatements(sqlite: SQLite.Database): SqliteDatabase & { statement(sql: string): SQLite.Statement; connection: SQLite.Database } {
   const cache = new Map<string, SQLite.Statement>()
+  const statement = (sql: string) => {
+    let st = cache.get(sql)
+    if (!st) {
+      st = sqlite.prepare(sql)
+      if (cache.size >= STATEMENT_CACHE) cache.delete(cache.keys().next().value!)
+      cache.set(sql, st)
+    }
+    return st
+  }
   return {
+    connection: sqlite,
+    statement,
     close: () => {
       cache.clear()
       sqlite.close()
@@ -29,16 +40,15 @@ export function cachingStatements(sqlite: SQLite.Database): SqliteDatabase {
     get inTransaction() {
       return sqlite.inTransaction
     },
-    prepare(sql: string) {
-      let statement = cache.get(sql)
-      if (!statement) {
-        statement = sqlite.prepare(sql)
-        if (cache.size >= STATEMENT_CACHE) cache.delete(cache.keys().next().value!)
-        cache.set(sql, statement)
-      }
-      return statement
-    },
+    prepare: statement,
   }
+}
+
+/** The connection under each database opened here, for queries run on it directly (see core/statements). */
+const connections = new WeakMap<DB, ReturnType<typeof cachingStatements>>()
+
+export function connectionOf(db: DB): ReturnType<typeof cachingStatements> | undefined {
+  return connections.get(db)
 }
 
 export function openDatabase(file: string): DB {
@@ -47,7 +57,10 @@ export function openDatabase(file: string): DB {
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
   sqlite.pragma('synchronous = NORMAL')
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: cachingStatements(sqlite) }) })
+  const connection = cachingStatements(sqlite)
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: connection }) })
+  connections.set(db, connection)
+  return db
 }
 
 function moduleFiles(dir: string): string[] {

@@ -126,26 +126,41 @@ type ListArgs = { keyword: string; first: number; second: number; store: number;
 export const productPage = variants(
   (shape: ListShape) =>
     query((db: DB, p: Slots<ListArgs>) => {
-      let q = cardBase(db).select([...CARD_COLUMNS])
-      if (shape.keyword === 'indexed') q = q.where(sql<boolean>`products.id in (select rowid from products_fts where products_fts match ${p.keyword})`)
+      // With a keyword the name index leads: its matches are read and sorted, however big the catalogue. Left to
+      // itself the planner walks an order index through the whole catalogue for a word few names hold, so here
+      // every other column goes in as "+column", which no index serves.
+      const byName = shape.keyword === 'indexed'
+      const col = (c: 'status' | 'deleted_at' | 'first_category_id' | 'second_category_id' | 'store_id' | 'min_price_cents' | 'created_at' | 'sales_number' | 'id') =>
+        byName ? sql.raw(`+products.${c}`) : sql.ref(`products.${c}`)
+      let q = db
+        .selectFrom('products')
+        .innerJoin('stores', 'stores.id', 'products.store_id')
+        .select([...CARD_COLUMNS])
+      if (byName) {
+        q = q
+          .where(sql<boolean>`products.id in (select rowid from products_fts where products_fts match ${p.keyword})`)
+          // The same rule as forSale, in the "+column" form.
+          .where(sql<boolean>`${col('status')} = ${PRODUCT_ON_SALE} and ${col('deleted_at')} is null and +stores.status = 1`)
+      } else q = q.where(forSale)
       if (shape.keyword === 'like') q = q.where(sql<boolean>`products.name LIKE ${p.keyword} ESCAPE '\\'`)
-      if (shape.first) q = q.where('products.first_category_id', '=', p.first)
-      if (shape.second) q = q.where('products.second_category_id', '=', p.second)
-      if (shape.store) q = q.where('products.store_id', '=', p.store)
-      if (shape.min) q = q.where('products.min_price_cents', '>=', p.min)
-      if (shape.max) q = q.where('products.min_price_cents', '<=', p.max)
+      if (shape.first) q = q.where(sql<boolean>`${col('first_category_id')} = ${p.first}`)
+      if (shape.second) q = q.where(sql<boolean>`${col('second_category_id')} = ${p.second}`)
+      if (shape.store) q = q.where(sql<boolean>`${col('store_id')} = ${p.store}`)
+      if (shape.min) q = q.where(sql<boolean>`${col('min_price_cents')} >= ${p.min}`)
+      if (shape.max) q = q.where(sql<boolean>`${col('min_price_cents')} <= ${p.max}`)
+      const by = col
       switch (shape.order) {
         case 2:
-          q = q.orderBy('products.sales_number', 'desc').orderBy('products.id', 'desc')
+          q = q.orderBy(by('sales_number'), 'desc').orderBy(by('id'), 'desc')
           break
         case 3:
-          q = q.orderBy('products.min_price_cents', 'asc').orderBy('products.id', 'asc')
+          q = q.orderBy(by('min_price_cents'), 'asc').orderBy(by('id'), 'asc')
           break
         case 4:
-          q = q.orderBy('products.min_price_cents', 'desc').orderBy('products.id', 'desc')
+          q = q.orderBy(by('min_price_cents'), 'desc').orderBy(by('id'), 'desc')
           break
         default:
-          q = q.orderBy('products.created_at', 'desc').orderBy('products.id', 'desc')
+          q = q.orderBy(by('created_at'), 'desc').orderBy(by('id'), 'desc')
       }
       return q.limit(p.limit).offset(p.offset)
     }),
