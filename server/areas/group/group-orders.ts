@@ -18,6 +18,8 @@ import { now } from '../../core/clock'
 import { money } from '../../core/money'
 import { preparePayment, refundPayment, registerPaymentKind, settleBalance, type Payment } from '../../core/payment'
 import { creditLedger } from '../../core/wallet'
+import { agreedRefunds, REFUND_PENDING, REFUND_REVOKED } from '../../core/refunds'
+import { ORDER_KIND } from '../mall/reviews-schema'
 import type { Settings } from '../../settings'
 import { defaultAddressList, ownAddress } from '../account/addresses'
 import { bestCoupon, usableCoupon } from '../mall/coupons'
@@ -50,6 +52,8 @@ type Q = DB | Trx
 export type GroupOrder = Selectable<GroupOrderTable>
 
 export const PAY_KIND = 'group'
+/** Group orders among the order kinds of refunds, shipments and reviews. */
+export const GROUP_KIND = ORDER_KIND.group
 export const REFUND_TEXT = '拼团失败，已退款'
 
 export interface PurchaseRequest {
@@ -132,6 +136,9 @@ export interface DeliveryAddress {
   city: string
   area: string
   address: string
+  /** The address's place, for the delivery map. */
+  lat?: number
+  lng?: number
 }
 
 export interface SubmitRequest extends PurchaseRequest {
@@ -159,7 +166,7 @@ function orderNumber(): string {
 /** The caller's address for delivery, or a refusal. */
 export async function deliveryAddress(db: DB, userId: number, addressId: number): Promise<DeliveryAddress> {
   const a = await ownAddress(db, userId, addressId)
-  return { linkman: a.linkman, mobile_phone: a.mobile_phone, province: a.province, city: a.city, area: a.area, address: a.address }
+  return { linkman: a.linkman, mobile_phone: a.mobile_phone, province: a.province, city: a.city, area: a.area, address: a.address, lat: a.lat, lng: a.lng }
 }
 
 /**
@@ -366,12 +373,15 @@ async function formIfFull(trx: Trx, groupId: number): Promise<boolean> {
 }
 
 /** Gives an order's stock back, and its coupon while the coupon is still valid. */
-async function releaseOrder(trx: Trx, o: Pick<GroupOrder, 'id' | 'user_coupon_id' | 'user_id'>): Promise<void> {
+async function releaseOrder(trx: Trx, o: Pick<GroupOrder, 'id' | 'user_coupon_id' | 'user_id'>, returnedPieces = 0): Promise<void> {
+  // An order has one line; pieces already refunded went back into stock with their refund.
   const lines = await trx.selectFrom('group_order_lines').select(['sku_id', 'number']).where('order_id', '=', o.id).execute()
   for (const l of lines) {
+    const back = Math.max(0, l.number - returnedPieces)
+    if (!back) continue
     await trx
       .updateTable('group_skus')
-      .set((eb) => ({ stock: eb('stock', '+', l.number) }))
+      .set((eb) => ({ stock: eb('stock', '+', back) }))
       .where('id', '=', l.sku_id)
       .execute()
   }
@@ -450,7 +460,18 @@ async function refundPaid(trx: Trx, o: GroupOrder, at: number, settings?: Settin
     .where('status', '=', ORDER_FORMING)
     .executeTakeFirst()
   if (Number(res.numUpdatedRows) !== 1) return
-  if (o.pay_cents > 0) {
+  // Refund applications of the order: what was agreed is already back (money and stock); what waits is moot.
+  const agreed = await agreedRefunds(trx, GROUP_KIND, o.id)
+  const agreedCents = agreed.reduce((n, r) => n + r.money_cents + r.freight_cents, 0)
+  const agreedPieces = agreed.reduce((n, r) => n + r.number, 0)
+  await trx
+    .updateTable('refunds')
+    .set({ status: REFUND_REVOKED, decided_at: at, remark: REFUND_TEXT })
+    .where('order_kind', '=', GROUP_KIND)
+    .where('order_id', '=', o.id)
+    .where('status', '=', REFUND_PENDING)
+    .execute()
+  if (o.pay_cents - agreedCents > 0) {
     const payment = await trx
       .selectFrom('payments')
       .selectAll()
@@ -459,7 +480,7 @@ async function refundPaid(trx: Trx, o: GroupOrder, at: number, settings?: Settin
       .where('status', '=', 1)
       .executeTakeFirst()
     if (payment) await refundOnPayment(trx, payment, o.id, settings)
-    else await creditLedger(trx, { ownerId: o.user_id, amount: o.pay_cents, kind: 'group_refund', text: REFUND_TEXT, ref: o.id })
+    else await creditLedger(trx, { ownerId: o.user_id, amount: o.pay_cents - agreedCents, kind: 'group_refund', text: REFUND_TEXT, ref: o.id })
   }
   const line = await trx.selectFrom('group_order_lines').select(['product_id', 'number']).where('order_id', '=', o.id).executeTakeFirst()
   if (line) {
@@ -470,7 +491,7 @@ async function refundPaid(trx: Trx, o: GroupOrder, at: number, settings?: Settin
       .where('sales_number', '>=', line.number)
       .execute()
   }
-  await releaseOrder(trx, o)
+  await releaseOrder(trx, o, agreedPieces)
 }
 
 /** Fails a forming group whose time is up (guarded on its status, so it happens once). True when it did. */

@@ -13,7 +13,7 @@ import { fail } from '../../core/api'
 import type { DB } from '../../db'
 import { now } from '../../core/clock'
 import type { Payment } from '../../core/payment'
-import { agreedRefunds, registerRefundKind, type RefundableLine, type RefundKind } from '../../core/refunds'
+import { agreedRefunds, registerRefundKind, type Refund, type RefundableLine, type RefundKind } from '../../core/refunds'
 import { addShipmentStep, registerShipmentKind, shipOrder } from '../../core/shipments'
 import { ORDER_REFUNDED, ORDER_REFUNDING, ORDER_TO_RECEIVE, ORDER_TO_SHIP, type MallOrderLineTable } from './buying-schema'
 import { ORDER_KIND } from './reviews-schema'
@@ -99,6 +99,30 @@ export function lineShares(order: { pay_cents: number; freight_cents: number }, 
   return { freight, shares }
 }
 
+/**
+ * What n items of a line bring back, given the order's agreed refunds: share × n ÷ quantity rounded down, the
+ * rest of the share with the line's last item, and the freight with the order's last item.
+ */
+export function priceRefund(
+  order: { pay_cents: number; freight_cents: number },
+  lines: Array<Pick<Line, 'id' | 'price_cents' | 'number'>>,
+  agreed: Array<Pick<Refund, 'line_id' | 'number' | 'money_cents' | 'freight_cents'>>,
+  line: Pick<RefundableLine, 'lineId' | 'quantity'>,
+  number: number,
+): { moneyCents: number; freightCents: number } {
+  const { freight, shares } = lineShares(order, lines)
+  const refundedOf = (id: number) => agreed.filter((r) => r.line_id === id).reduce((s, r) => s + r.number, 0)
+  const share = shares.get(line.lineId) ?? 0
+  const before = refundedOf(line.lineId)
+  const moneyCents =
+    before + number >= line.quantity
+      ? share - agreed.filter((r) => r.line_id === line.lineId).reduce((s, r) => s + r.money_cents, 0)
+      : Math.floor((share * number) / line.quantity)
+  const lastOfOrder = lines.every((l) => (l.id === line.lineId ? before + number : refundedOf(l.id)) >= l.number)
+  const freightCents = lastOfOrder ? freight - agreed.reduce((s, r) => s + r.freight_cents, 0) : 0
+  return { moneyCents: Math.max(0, moneyCents), freightCents: Math.max(0, freightCents) }
+}
+
 const mallRefunds: RefundKind = {
   balanceText: '商城订单退款',
 
@@ -135,17 +159,7 @@ const mallRefunds: RefundKind = {
 
   async price(db, line: RefundableLine, number: number) {
     const [o, lines, agreed] = await Promise.all([orderOf(db, line.orderId), linesOf(db, line.orderId), agreedRefunds(db, MALL_KIND, line.orderId)])
-    const { freight, shares } = lineShares(o, lines)
-    const refundedOf = (id: number) => agreed.filter((r) => r.line_id === id).reduce((s, r) => s + r.number, 0)
-    const share = shares.get(line.lineId) ?? 0
-    const before = refundedOf(line.lineId)
-    const moneyCents =
-      before + number >= line.quantity
-        ? share - agreed.filter((r) => r.line_id === line.lineId).reduce((s, r) => s + r.money_cents, 0)
-        : Math.floor((share * number) / line.quantity)
-    const lastOfOrder = lines.every((l) => (l.id === line.lineId ? before + number : refundedOf(l.id)) >= l.number)
-    const freightCents = lastOfOrder ? freight - agreed.reduce((s, r) => s + r.freight_cents, 0) : 0
-    return { moneyCents: Math.max(0, moneyCents), freightCents: Math.max(0, freightCents) }
+    return priceRefund(o, lines, agreed, line, number)
   },
 
   async apply(trx, line) {

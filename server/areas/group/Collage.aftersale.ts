@@ -1,0 +1,73 @@
+/** Refund applications per group order line: the form, the amount, filing, the records, the detail and revoking. */
+import { controller, f, withMessage, type CustomerContext } from '../../core/api'
+import {
+  applyRefund,
+  refundLine,
+  refundReady,
+  refundReasons,
+  refundRecordDetail,
+  refundRecordPage,
+  revokeRefund,
+} from '../../core/refunds'
+import { ownUploadPath, PICTURE_SUFFIXES, publicOrigin } from '../../core/upload-policy'
+import { GROUP_KIND } from './group-orders'
+import { settleCaller } from './group-order-list'
+import './group-aftersale'
+
+const lineFields = { order_id: f.id('订单'), order_product_id: f.id('订单商品') }
+const refundField = { refund_id: f.id('退款记录') }
+
+export default controller('Collage', (c) => {
+  c.post('orderRefundReady', { access: 'customer', fields: lineFields }, async (ctx) => {
+    const { userId } = (ctx as CustomerContext).caller
+    await settleCaller(ctx.db, ctx.settings, userId)
+    const order_product = await refundReady(ctx.db, GROUP_KIND, userId, ctx.fields.order_id, ctx.fields.order_product_id)
+    return { order_product, refund_cause: await refundReasons(ctx.db) }
+  })
+
+  c.post('countOrderRefundMoney', { access: 'customer', fields: { ...lineFields, number: f.int('退款数量') } }, async (ctx) => {
+    const { userId } = (ctx as CustomerContext).caller
+    const v = ctx.fields
+    return { order_product: await refundReady(ctx.db, GROUP_KIND, userId, v.order_id, v.order_product_id, v.number) }
+  })
+
+  c.post(
+    'refundOrder',
+    {
+      access: 'customer',
+      fields: {
+        ...lineFields,
+        number: f.int('退款数量'),
+        cause_id: f.int('退款原因', { default: 0, min: 0 }),
+        cause_explain: f.str('退款说明', { default: '', maxLength: 1000 }),
+        cause_img: f.str('凭证截图', { default: '', maxLength: 3000 }),
+      },
+    },
+    async (ctx) => {
+      const { userId } = (ctx as CustomerContext).caller
+      // A group that failed meanwhile has closed the order: the form hears so (801) rather than a stale refusal.
+      await settleCaller(ctx.db, ctx.settings, userId)
+      const origin = publicOrigin(ctx)
+      await applyRefund(ctx.db, GROUP_KIND, userId, ctx.fields, (a) => ownUploadPath(a, origin, PICTURE_SUFFIXES))
+      return withMessage('申请成功，请等待商家审核')
+    },
+  )
+
+  c.post('orderRefundProduct', { access: 'customer', fields: { order_product_id: f.id('订单商品') } }, async (ctx) => {
+    const line = await refundLine(ctx.db, GROUP_KIND, (ctx as CustomerContext).caller.userId, null, ctx.fields.order_product_id)
+    return { product: line.product }
+  })
+
+  c.post('orderRefundRecord', { access: 'customer', fields: { order_product_id: f.id('订单商品') } }, async (ctx) => ({
+    data_list: await refundRecordPage(ctx.db, GROUP_KIND, (ctx as CustomerContext).caller.userId, ctx.fields.order_product_id, ctx.body.page),
+  }))
+
+  c.post('orderRefundRecordDetail', { access: 'customer', fields: refundField }, async (ctx) => ({
+    detail: await refundRecordDetail(ctx.db, GROUP_KIND, (ctx as CustomerContext).caller.userId, ctx.fields.refund_id),
+  }))
+
+  c.post('cancelOrderRefund', { access: 'customer', fields: refundField }, async (ctx) => {
+    await revokeRefund(ctx.db, GROUP_KIND, (ctx as CustomerContext).caller.userId, ctx.fields.refund_id)
+    return withMessage('撤销成功')
+  })
+})

@@ -1,0 +1,224 @@
+/**
+ * Group orders after payment: their part in shipments (the delivery map's kind 4, shipping and signing) and in
+ * refund applications (core/refunds).
+ *
+ * Refunds: an order takes applications while forming, to ship or to receive (2, 3, 4), one pending at a time;
+ * `refund_status` reads 2 while one waits or once one was agreed. n pieces bring back the paid share after the
+ * coupon × n ÷ pieces, the line's last piece the rest and the freight (the mall's pricing). An agreed refund
+ * brings back the stock of pieces not yet shipped; once every piece is refunded the order closes (8), and a
+ * member of a forming group gives its place back, so that another customer may take it.
+ */
+import { randomInt } from 'node:crypto'
+import type { Generated } from 'kysely'
+import { fail } from '../../core/api'
+import type { DB } from '../../db'
+import { now } from '../../core/clock'
+import { agreedRefunds, REFUND_PENDING, registerRefundKind, type RefundableLine, type RefundKind } from '../../core/refunds'
+import { addShipmentStep, registerShipmentKind, shipOrder } from '../../core/shipments'
+import { priceRefund } from '../mall/aftersale'
+import { GROUP_KIND, PAY_KIND, type Trx } from './group-orders'
+import { GROUP_FORMING, ORDER_CANCELLED, ORDER_FORMING, ORDER_REFUNDED, ORDER_TO_RECEIVE, ORDER_TO_SHIP } from './group-schema'
+import './group-schema'
+
+declare module './group-schema' {
+  interface GroupOrderTable {
+    /** The delivery address's place, copied with it (migration 0280). */
+    lat: Generated<number>
+    lng: Generated<number>
+    /** The courier's phone once shipped. */
+    rider_phone: Generated<string>
+  }
+}
+
+type Q = DB | Trx
+
+/** An order's code when it has closed while a refund form was open: the form leaves. */
+export const CODE_CLOSED = 801
+
+export const REFUNDABLE = [ORDER_FORMING, ORDER_TO_SHIP, ORDER_TO_RECEIVE] as const
+
+registerShipmentKind(GROUP_KIND, async (db, userId, orderId) => {
+  const o = await db
+    .selectFrom('group_orders as o')
+    .innerJoin('stores as s', 's.id', 'o.store_id')
+    .select(['o.lat', 'o.lng', 's.lat as store_lat', 's.lng as store_lng'])
+    .where('o.id', '=', orderId)
+    .where('o.user_id', '=', userId)
+    .where('o.deleted_at', 'is', null)
+    .executeTakeFirst()
+  return o ? { buyer: { lat: o.lat, lng: o.lng }, store: { lat: o.store_lat, lng: o.store_lng } } : null
+})
+
+const COURIERS = ['顺丰速运', '中通快递', '圆通速递', '韵达快递']
+
+/** Ships an order to ship (3 → 4): courier, waybill, the courier's phone and place, and the first steps. */
+export async function shipGroupOrder(trx: Trx, orderId: number) {
+  const o = await trx
+    .selectFrom('group_orders as o')
+    .innerJoin('stores as s', 's.id', 'o.store_id')
+    .select(['o.id', 'o.status', 'o.city', 's.name as store_name', 's.lat', 's.lng', 's.address'])
+    .where('o.id', '=', orderId)
+    .executeTakeFirst()
+  if (!o || o.status !== ORDER_TO_SHIP) fail('只有待发货的订单可以发货')
+  const name = COURIERS[orderId % COURIERS.length]
+  const number = `YT${now()}${randomInt(1000, 9999)}`
+  const phone = `13${randomInt(100_000_000, 999_999_999)}`
+  const t = now()
+  const res = await trx
+    .updateTable('group_orders')
+    .set({ status: ORDER_TO_RECEIVE, shipped_at: t, express_name: name, express_number: number, rider_phone: phone })
+    .where('id', '=', orderId)
+    .where('status', '=', ORDER_TO_SHIP)
+    .executeTakeFirst()
+  if (Number(res.numUpdatedRows) !== 1) fail('只有待发货的订单可以发货')
+  await shipOrder(trx, {
+    kind: GROUP_KIND,
+    orderId,
+    expressName: name,
+    expressNumber: number,
+    courier: { lat: o.lat, lng: o.lng },
+    station: `【${o.address || o.store_name}】${name}快递员已揽收，包裹正从「${o.store_name}」发出`,
+  })
+  await addShipmentStep(trx, GROUP_KIND, orderId, `包裹已发往【${o.city || '目的地'}】，快递员电话：${phone}`, { at: t + 1 })
+  return { order_id: orderId, express_name: name, express_number: number, rider_phone: phone }
+}
+
+/** The receipt's last step. */
+export async function signGroupShipment(trx: Q, orderId: number): Promise<void> {
+  await addShipmentStep(trx, GROUP_KIND, orderId, '已签收，签收人：本人。感谢使用，期待再次为您服务', { signed: true })
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Refunds
+
+async function orderOf(db: Q, orderId: number) {
+  return db.selectFrom('group_orders').selectAll().where('id', '=', orderId).executeTakeFirstOrThrow()
+}
+
+async function linesOf(db: Q, orderId: number) {
+  return db.selectFrom('group_order_lines').selectAll().where('order_id', '=', orderId).orderBy('id').execute()
+}
+
+async function pendingOf(db: Q, orderId: number) {
+  return db
+    .selectFrom('refunds')
+    .select('id')
+    .where('order_kind', '=', GROUP_KIND)
+    .where('order_id', '=', orderId)
+    .where('status', '=', REFUND_PENDING)
+    .executeTakeFirst()
+}
+
+function refusesNow(status: number): void {
+  if (!(REFUNDABLE as readonly number[]).includes(status)) {
+    fail(status === ORDER_REFUNDED || status === ORDER_CANCELLED ? '订单已关闭，不能申请退款' : '该订单当前不能申请退款', CODE_CLOSED)
+  }
+}
+
+const groupRefunds: RefundKind = {
+  balanceText: '拼团订单退款',
+
+  async line(db, userId, orderId, lineId) {
+    let q = db
+      .selectFrom('group_order_lines as l')
+      .innerJoin('group_orders as o', 'o.id', 'l.order_id')
+      .select(['l.id', 'l.order_id', 'l.number', 'l.product_cover_img', 'l.product_name', 'l.product_spec_open', 'l.product_sku_name'])
+      .where('l.id', '=', lineId)
+      .where('o.user_id', '=', userId)
+      .where('o.deleted_at', 'is', null)
+    if (orderId !== null) q = q.where('l.order_id', '=', orderId)
+    const l = await q.executeTakeFirst()
+    if (!l) return null
+    return {
+      orderId: l.order_id,
+      lineId: l.id,
+      userId,
+      quantity: l.number,
+      product: {
+        product_cover_img: l.product_cover_img,
+        product_name: l.product_name,
+        product_spec_open: l.product_spec_open,
+        product_sku_name: l.product_sku_name,
+      },
+    }
+  },
+
+  async check(db, line) {
+    const o = await orderOf(db, line.orderId)
+    refusesNow(o.status)
+    if (await pendingOf(db, o.id)) fail('该订单已有退款申请在处理中')
+  },
+
+  async price(db, line: RefundableLine, number: number) {
+    const [o, lines, agreed] = await Promise.all([orderOf(db, line.orderId), linesOf(db, line.orderId), agreedRefunds(db, GROUP_KIND, line.orderId)])
+    return priceRefund(o, lines, agreed, line, number)
+  },
+
+  async apply(trx, line) {
+    const o = await orderOf(trx, line.orderId)
+    refusesNow(o.status)
+    if (await pendingOf(trx, o.id)) fail('该订单已有退款申请在处理中')
+    const res = await trx.updateTable('group_orders').set({ refund_status: 2 }).where('id', '=', o.id).where('status', '=', o.status).executeTakeFirst()
+    if (Number(res.numUpdatedRows) !== 1) fail('订单状态已变化，请刷新后重试', CODE_CLOSED)
+    return o.status
+  },
+
+  async close(trx, refund, outcome) {
+    const agreed = await agreedRefunds(trx, GROUP_KIND, refund.order_id)
+    if (outcome !== 'agreed') {
+      if (!agreed.length) await trx.updateTable('group_orders').set({ refund_status: 0 }).where('id', '=', refund.order_id).execute()
+      return
+    }
+    const [o, lines] = await Promise.all([orderOf(trx, refund.order_id), linesOf(trx, refund.order_id)])
+    const line = lines.find((l) => l.id === refund.line_id)
+    // Pieces that never left the store go back into stock.
+    if (line && (refund.kept_status === ORDER_FORMING || refund.kept_status === ORDER_TO_SHIP) && o.shipped_at === null) {
+      await trx
+        .updateTable('group_skus')
+        .set((eb) => ({ stock: eb('stock', '+', refund.number) }))
+        .where('id', '=', line.sku_id)
+        .execute()
+    }
+    const refunded = agreed.reduce((n, r) => n + r.number, 0)
+    if (refunded < lines.reduce((n, l) => n + l.number, 0)) return
+    const res = await trx
+      .updateTable('group_orders')
+      .set({ status: ORDER_REFUNDED })
+      .where('id', '=', o.id)
+      .where('status', 'not in', [ORDER_REFUNDED, ORDER_CANCELLED])
+      .executeTakeFirst()
+    if (Number(res.numUpdatedRows) !== 1 || o.status !== ORDER_FORMING || o.group_id === null) return
+    // A member who leaves a forming group frees the place.
+    const left = await trx.deleteFrom('collage_members').where('group_id', '=', o.group_id).where('order_id', '=', o.id).executeTakeFirst()
+    if (Number(left.numDeletedRows) === 1) {
+      await trx
+        .updateTable('collage_groups')
+        .set((eb) => ({ taken: eb('taken', '-', 1), paid: eb('paid', '-', 1) }))
+        .where('id', '=', o.group_id)
+        .where('status', '=', GROUP_FORMING)
+        .where('taken', '>', 0)
+        .where('paid', '>', 0)
+        .execute()
+    }
+  },
+
+  async paidBy(trx, refund) {
+    const o = await orderOf(trx, refund.order_id)
+    if (o.pay_cents === 0) return { way: 'none' }
+    if (o.pay_way === 2) return { way: 'balance' }
+    // A second payment of the same order went back in full when it was confirmed: the one that settled it is left.
+    const payment = await trx
+      .selectFrom('payments')
+      .selectAll()
+      .where('kind', '=', PAY_KIND)
+      .where('ref', '=', String(o.id))
+      .where('status', '=', 1)
+      .whereRef('refunded_cents', '<', 'amount_cents')
+      .orderBy('id')
+      .executeTakeFirst()
+    if (!payment) throw new Error(`group order ${o.id} was paid by way ${o.pay_way} but has no confirmed payment`)
+    return { way: 'gateway', payment }
+  },
+}
+
+registerRefundKind(GROUP_KIND, groupRefunds)
