@@ -87,13 +87,26 @@ function precompress(): Plugin {
 }
 
 /**
- * The entry's stylesheet does not hold up the first paint: it is fetched at once but applied when it arrives,
- * and the launch frame of index.html covers the screen until it has (see `liftLaunchFrame`).
+ * The launch frame of index.html is painted before the app runs: the entry's stylesheet is fetched at once but
+ * applied when it arrives (the frame covers the screen until then, see `liftLaunchFrame`), and the entry script,
+ * fetched and compiled at once as well, starts only after the first frame, so that a script that arrives quickly
+ * does not run ahead of that paint.
  */
 export function lateStyles(html: string): string {
-  return html.replace(/<link rel="stylesheet"( crossorigin)? href="([^"]+)">/g, (_, cors = '', href) =>
-    `<link rel="preload" as="style"${cors} href="${href}">\n    <link rel="stylesheet"${cors} href="${href}" media="print" data-nv-styles onload="this.media='all'">`,
-  )
+  const starters: string[] = []
+  const out = html
+    .replace(/<link rel="stylesheet"( crossorigin)? href="([^"]+)">/g, (_, cors = '', href) =>
+      `<link rel="preload" as="style"${cors} href="${href}">\n    <link rel="stylesheet"${cors} href="${href}" media="print" data-nv-styles onload="this.media='all'">`,
+    )
+    .replace(/<script type="module"( crossorigin)? src="([^"]+)"><\/script>/g, (_, cors = '', src) => {
+      starters.push(
+        // A page that is not on screen gets no frames: half a second starts it all the same.
+        `<script>(function () { var started = false; function start() { if (started) return; started = true; var s = document.createElement('script'); s.type = 'module';${cors ? " s.crossOrigin = '';" : ''} s.src = ${JSON.stringify(src)}; document.head.appendChild(s) } requestAnimationFrame(function () { setTimeout(start) }); setTimeout(start, 500) })()</script>`,
+      )
+      return `<link rel="modulepreload"${cors} href="${src}">`
+    })
+  // At the end of the body, so that the page the app mounts on is there when it starts.
+  return starters.length ? out.replace('</body>', `  ${starters.join('\n    ')}\n  </body>`) : out
 }
 
 function nonBlockingStyles(): Plugin {

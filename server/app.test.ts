@@ -70,11 +70,33 @@ describe('the built app as sent', () => {
 })
 
 describe('the page', () => {
-  it('fetches the entry stylesheet at once without holding up the first paint', () => {
-    const html = lateStyles('<script type="module" crossorigin src="/assets/index-A1.js"></script>\n    <link rel="stylesheet" crossorigin href="/assets/index-B2.css">')
+  it('fetches the entry script and stylesheet at once without either holding up the first paint', () => {
+    const html = lateStyles(
+      '<head><script type="module" crossorigin src="/assets/index-A1.js"></script>\n    <link rel="stylesheet" crossorigin href="/assets/index-B2.css"></head><body><div id="app"></div></body>',
+    )
     expect(html).toContain('<link rel="preload" as="style" crossorigin href="/assets/index-B2.css">')
+    expect(html).toMatch(/<div id="app"><\/div>\s*<script>.*<\/script>\s*<\/body>/)
     expect(html).toContain('<link rel="stylesheet" crossorigin href="/assets/index-B2.css" media="print" data-nv-styles onload="this.media=\'all\'">')
     expect(html).not.toMatch(/<link rel="stylesheet"[^>]*href="\/assets\/index-B2.css">/)
+    expect(html).toContain('<link rel="modulepreload" crossorigin href="/assets/index-A1.js">')
+    expect(html).not.toContain('<script type="module"')
+    // The starter adds the entry once the first frame is out.
+    const added: Array<{ type?: string; src?: string }> = []
+    const frames: Array<() => void> = []
+    const starter = html.match(/<script>(.*)<\/script>/)![1]
+    const timers: Array<[() => void, number]> = []
+    new Function('requestAnimationFrame', 'setTimeout', 'document', starter)(
+      (f: () => void) => frames.push(f),
+      (f: () => void, ms = 0) => timers.push([f, ms]),
+      { createElement: () => ({}), head: { appendChild: (el: { type?: string; src?: string }) => added.push(el) } },
+    )
+    expect(added).toEqual([])
+    frames[0]()
+    for (const [f] of timers.filter(([, ms]) => ms === 0)) f()
+    expect(added).toEqual([{ type: 'module', crossOrigin: '', src: '/assets/index-A1.js' }])
+    // The fallback for a page without frames adds nothing more.
+    for (const [f] of timers) f()
+    expect(added).toHaveLength(1)
   })
 })
 
