@@ -143,6 +143,8 @@ describe('the order list', () => {
     expect(await ids('1')).toEqual([unpaid.id])
     expect(await ids('2')).toEqual([paid.id])
     expect(await ids('6')).toEqual([refunded.id, refunding.id])
+    const rows = (await s.post('integral/getMyOrderList', { ...me, index: '6', page: 1 })).data.data_list.data
+    expect(rows.map((o: { refund_id: number }) => o.refund_id)).toEqual([0, (await refundsOf(refunding.id))[0]!.id])
     expect((await s.post('integral/getMyOrderList', { ...me, index: '7', page: 1 })).message).toBe('订单类型不正确')
   })
 

@@ -9,6 +9,7 @@ import { formatTime, now } from '../../core/clock'
 import { money } from '../../core/money'
 import { pageWithMore } from '../../core/paging'
 import { preparePayment, settleBalance } from '../../core/payment'
+import { REFUND_PENDING } from '../../core/refunds'
 import { addShipmentStep } from '../../core/shipments'
 import type { Settings } from '../../settings'
 import { cancelUnpaid, expireDuePointsOrders, markPaid, POINTS_PAY_KIND, type PointsOrder } from './points-orders'
@@ -123,18 +124,24 @@ export async function orderRecords(db: Q, orders: PointsOrder[]) {
   if (!orders.length) return []
   const ids = orders.map((o) => o.id)
   const storeIds = [...new Set(orders.map((o) => o.store_id))]
-  const [stores, lines] = await Promise.all([
+  const refunding = orders.filter((o) => o.status === POINTS_REFUNDING).map((o) => o.id)
+  const [stores, lines, pending] = await Promise.all([
     db.selectFrom('stores').select(['id', 'name', 'phone', 'contact_number', 'address', 'detailed_address', 'lat', 'lng']).where('id', 'in', storeIds).execute(),
     db.selectFrom('points_order_lines').selectAll().where('order_id', 'in', ids).orderBy('id').execute(),
+    refunding.length
+      ? db.selectFrom('refunds').select(['id', 'order_id']).where('order_kind', '=', POINTS_KIND).where('order_id', 'in', refunding).where('status', '=', REFUND_PENDING).execute()
+      : Promise.resolve([]),
   ])
   const byStore = new Map(stores.map((s) => [s.id, s]))
-  return orders.map((o) =>
-    orderRecord(
+  return orders.map((o) => ({
+    ...orderRecord(
       o,
       byStore.get(o.store_id),
       lines.filter((l) => l.order_id === o.id),
     ),
-  )
+    // The pending application of an order under refund, which "取消退款" revokes.
+    refund_id: pending.find((r) => r.order_id === o.id)?.id ?? 0,
+  }))
 }
 
 /** The caller's order, not deleted; refuses any other ("订单不存在"). */

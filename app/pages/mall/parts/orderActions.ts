@@ -5,28 +5,25 @@
 import { switchTab } from '../../../platform'
 import { request, type ReplyEnvelope } from '../../../utils/request'
 import { useOrderPay, type OrderPayOptions } from '../../../parts/payLayer/payment'
+import { askAndAct, type OrderAction, type OrderEndpoints } from '../../../parts/orderActions'
 
 /** The pay sheet of an unpaid mall order ("/Mall/orderPayWay", "/Mall/payOrder"). */
 export function useMallOrderPay(handlers: Pick<OrderPayOptions, 'paid' | 'unfinished'>) {
   return useOrderPay({ payWays: '/Mall/orderPayWay', payCall: '/Mall/payOrder', wayField: 'pay_way_id', ...handlers })
 }
 
-export type OrderAction = 'cancel' | 'delete' | 'confirm' | 'remind'
+export type { OrderAction }
 
-const ACTIONS: Record<OrderAction, { ask: string; endpoint: string }> = {
-  cancel: { ask: '取消订单？', endpoint: 'Mall/cancelOrder' },
-  delete: { ask: '删除订单？', endpoint: 'Mall/deleteOrder' },
-  confirm: { ask: '确认收货？', endpoint: 'Mall/confirmOrder' },
-  remind: { ask: '提醒发货？', endpoint: 'Mall/remindOrder' },
+const ENDPOINTS: OrderEndpoints = {
+  cancel: 'Mall/cancelOrder',
+  delete: 'Mall/deleteOrder',
+  confirm: 'Mall/confirmOrder',
+  remind: 'Mall/remindOrder',
 }
 
-/** Asks first, then sends the action for one order. The server's reply when it was done, else null. */
-export async function orderAction(action: OrderAction, orderId: number | string): Promise<ReplyEnvelope | null> {
-  const { ask, endpoint } = ACTIONS[action]
-  const ok = await request.confirm(ask)
-  if (!ok.confirm) return null
-  const res = await request.getData(endpoint, { data: { order_id: orderId } })
-  return res.code == 1 ? res : null
+/** Asks first, then sends the action for one mall order. The server's reply when it was done, else null. */
+export function orderAction(action: OrderAction, orderId: number | string): Promise<ReplyEnvelope | null> {
+  return askAndAct(action, ENDPOINTS, orderId)
 }
 
 /** "再次购买": the order's goods go back into the cart, its message is shown, then the cart tab. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { detailClock, detailSecondsLeft, listClock } from './clock'
+import { detailClock, detailSecondsLeft, listClock } from './index'
 
 describe('order countdown texts', () => {
   it.each([
