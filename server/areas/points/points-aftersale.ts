@@ -109,6 +109,8 @@ export async function pointsExpressData(db: DB, userId: number, orderId: number)
             },
           ]
         : [],
+      // The pieces of the line shown.
+      order_product_sum: first?.number ?? 0,
       express_name: shipment?.express_name ?? o.express_name,
       express_number: shipment?.express_number ?? o.express_number,
     },
@@ -268,6 +270,6 @@ export async function orderRefundPage(db: DB, userId: number, orderId: number, p
 export async function orderRefundDetail(db: DB, userId: number, refundId: number) {
   const r = await db.selectFrom('refunds').selectAll().where('id', '=', refundId).where('order_kind', '=', POINTS_KIND).where('user_id', '=', userId).executeTakeFirst()
   if (!r) fail('退款记录不存在')
-  const line = await db.selectFrom('points_order_lines').select(['product_cover_img', 'product_name', 'product_sku_name']).where('id', '=', r.line_id).executeTakeFirst()
-  return { ...refundRecord(r), product: line ?? { product_cover_img: '', product_name: '', product_sku_name: '' } }
+  const line = await db.selectFrom('points_order_lines').select(['product_cover_img', 'product_name', 'product_spec_open', 'product_sku_name']).where('id', '=', r.line_id).executeTakeFirst()
+  return { ...refundRecord(r), product: line ?? { product_cover_img: '', product_name: '', product_spec_open: 1, product_sku_name: '' } }
 }

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { reactive } from 'vue'
 import { detailClock, listClock } from '../../../parts/orderClock'
-import { detailButtons, listButtons, payClocks, refundLinks, showsRiderLink, type PointsOrderLike } from './orderRules'
+import { logIcon, rankingParts } from './logIcons'
+import { detailButtons, listButtons, payClocks, refundAmount, refundLinks, showsRiderLink, type PointsOrderLike } from './orderRules'
 
 const texts = (b: Array<{ text: string }>) => b.map((x) => x.text).join(',')
 
@@ -93,5 +94,37 @@ describe('the list payment countdowns', () => {
     state.list = [{ id: 8, status: 1, deliver_type: 1, cancel_second: 300 }]
     await vi.advanceTimersByTimeAsync(3000)
     expect(state.list[0]!.cancel_second).toBe(300)
+  })
+})
+
+describe('the refund form amount', () => {
+  it.each([
+    [{ product_integral: 100, product_money: '10.00' }, 2, 5, { integral: 200, money: '25.00' }],
+    [{ product_integral: 100, product_money: '0.00' }, 2, 5, { integral: 200, money: '' }],
+    [{ product_integral: 0, product_money: '59.00' }, 1, '6.00', { integral: '', money: '65.00' }],
+    [{ product_integral: 300, product_money: '0.10' }, 3, 0, { integral: 900, money: '0.30' }],
+  ])('%j x %s with freight %j', (product, number, freight, amount) => {
+    expect(refundAmount(product, number, freight)).toEqual(amount)
+  })
+})
+
+describe('the points log and the ranking', () => {
+  it.each([
+    [1, '/static/mall/buy.png'],
+    ['7', '/static/mall/exchange.png'],
+    [10, '/static/mall/signin.png'],
+    [12, null],
+  ])('type %j has the picture %j', (type, icon) => {
+    expect(logIcon(type)).toBe(icon)
+  })
+
+  it.each([
+    [['a', 'b'], [2, 1], []],
+    [['a', 'b', 'c', 'd', 'e'], [2, 1, 3], [4, 5]],
+  ])('a ranking of %j', (list, podium, rest) => {
+    const parts = rankingParts(list)
+    expect(parts.podium.map((p) => p.place)).toEqual(podium)
+    expect(parts.podium.find((p) => p.place === 1)?.entry).toBe('a')
+    expect(parts.rest.map((p) => p.place)).toEqual(rest)
   })
 })

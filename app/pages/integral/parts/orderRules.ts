@@ -148,3 +148,23 @@ export function payClocks(cards: () => PointsOrderLike[]) {
     },
   }
 }
+
+/** A status label as text: its character references ("&amp;") decoded, never put in as markup. */
+export function decodeEntities(text: unknown): string {
+  const s = text === null || text === undefined ? '' : String(text)
+  if (!s.includes('&')) return s
+  return new DOMParser().parseFromString(s, 'text/html').documentElement.textContent ?? ''
+}
+
+/** No freight to show: empty, or zero however written ("0", "0.00"). */
+export function noFreight(v: unknown): boolean {
+  return v === undefined || v === null || String(v).trim() === '' || Number(v) === 0
+}
+
+/** The refund form's amount: the points and money of `number` pieces, the money part with its freight share. */
+export function refundAmount(product: { product_integral?: unknown; product_money?: unknown }, number: number, freight: unknown) {
+  const points = Number(product.product_integral) || 0
+  const hasMoney = !noFreight(product.product_money)
+  const cents = Math.round((Number(product.product_money) || 0) * 100) * number + (hasMoney ? Math.round((Number(freight) || 0) * 100) : 0)
+  return { integral: points ? points * number : '', money: hasMoney ? (cents / 100).toFixed(2) : '' }
+}
