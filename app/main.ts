@@ -7,6 +7,7 @@ import { appConfig } from './config/pages'
 import { registerPages, reLaunch, setAppVisible } from './platform/navigation'
 import { onAppHide, onAppShow } from './platform/device'
 import { installServices } from './utils/install'
+import { webEntry } from './platform/webEntry'
 import { liftLaunchFrame } from './utils/startup'
 
 // Every page is a lazy chunk of its own; pieces that pages share live in `parts/` folders and are no pages.
@@ -20,7 +21,8 @@ const app = createApp(App)
 // request, common and $noMore on every screen and kit component
 installServices(app)
 app.mount('#app')
-void reLaunch('/' + appConfig.entryPagePath)
+// Opened at /h5/ as a web page: that page alone, else the app's entry page.
+void reLaunch(webEntry()?.url ?? '/' + appConfig.entryPagePath)
 liftLaunchFrame()
 
 // Browser tests drive the stack through a knob that only their own build (mode "e2e") holds: in the app's build

@@ -21,7 +21,7 @@ export default controller('Distribution', (c) => {
         nickname: shownName(u.nickname, u.mobile_phone),
         avatar: absolute(shownAvatar(u.avatar)),
         my_code: origin + codePath(userId),
-        name: (await getMeta(ctx.db, SETTING_KEYS.posterTitle)) || '邀请好友 一起赚佣金',
+        name: (await getMeta(ctx.db, SETTING_KEYS.posterTitle)) || '邀请好友赚佣金',
       }
     },
   )

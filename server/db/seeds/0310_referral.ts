@@ -23,7 +23,7 @@ export async function seed({ db, settings }: SeedContext): Promise<void> {
   await setMeta(db, SETTING_KEYS.withdrawMin, '10')
   await setMeta(db, SETTING_KEYS.conversionNotice, '佣金转入余额后可用于商城、外卖等订单支付，转入余额的金额不能再转回佣金或提现。')
   await setMeta(db, SETTING_KEYS.posterImage, DEFAULT_POSTER_IMAGE)
-  await setMeta(db, SETTING_KEYS.posterTitle, '邀请好友 一起赚佣金')
+  await setMeta(db, SETTING_KEYS.posterTitle, '邀请好友赚佣金')
 
   if (settings.mode !== 'demo' && settings.mode !== 'test') return
   const demo = await db.selectFrom('users').select('id').where('mobile_phone', '=', settings.demoPhone).where('status', '=', 1).executeTakeFirst()
