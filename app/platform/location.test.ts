@@ -2,6 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 
 const showModal = vi.hoisted(() => vi.fn(() => Promise.resolve({ confirm: true, cancel: false })))
 vi.mock('./dialogs', () => ({ showModal }))
+const showMapSheet = vi.hoisted(() => vi.fn(() => Promise.resolve()))
+vi.mock('./mapSheet', () => ({ showMapSheet }))
 
 import { getLocation, getLocationWgs84, openLocation, openedPlaces, webMapUrl } from './location'
 
@@ -43,13 +45,11 @@ describe('opening a place in a map app', () => {
     expect(webMapUrl({ name: '', address: '', latitude, longitude })).toBe(url)
   })
 
-  it('opens a web map for a place with coordinates, a dialog for one without, and records both', () => {
-    const open = vi.fn()
-    vi.stubGlobal('open', open)
+  it('opens the map sheet for a place with coordinates, a dialog for one without, and records both', async () => {
     openLocation({ name: '旗舰店', address: '中山路1号', latitude: '30.5', longitude: '114.3' })
     openLocation({ name: '小店', address: '解放路2号', latitude: '', longitude: '' })
-    expect(open).toHaveBeenCalledTimes(1)
-    expect(String(open.mock.calls[0]![0])).toContain('mlat=30.5')
+    await vi.waitFor(() => expect(showMapSheet).toHaveBeenCalledTimes(1))
+    expect(showMapSheet).toHaveBeenCalledWith({ name: '旗舰店', address: '中山路1号', latitude: 30.5, longitude: 114.3 }, expect.stringContaining('mlat=30.5'))
     expect(showModal).toHaveBeenCalledWith(expect.objectContaining({ title: '小店', content: '解放路2号' }))
     expect(openedPlaces.map((p) => p.name)).toEqual(['旗舰店', '小店'])
   })

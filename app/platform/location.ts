@@ -2,7 +2,8 @@
  * Location: the current position in the GCJ-02 frame (or as the browser reports it, in WGS-84), a location picker
  * centred there, and opening a place in a map app. The browser's geolocation gives the position for real; the
  * picker is a small sheet of our own where the customer names the place, standing in for the phone's map picker;
- * a place opens in a web map, or in a dialog with its name and address when it has no coordinates.
+ * a place opens in a map sheet of our own (one marker, and a button to a web map), or in a dialog with its name and
+ * address when it has no coordinates.
  */
 import { createApp, h, ref } from 'vue'
 import { showModal } from './dialogs'
@@ -105,7 +106,10 @@ export function webMapUrl(place: MapPlace): string | null {
 const browserMapOpener: MapOpener = (place) => {
   const url = webMapUrl(place)
   if (url) {
-    window.open(url, '_blank', 'noopener')
+    // The map sheet and its map library load only now.
+    void import('./mapSheet').then(({ showMapSheet }) =>
+      showMapSheet({ name: place.name, address: place.address, latitude: Number(place.latitude), longitude: Number(place.longitude) }, url),
+    )
     return
   }
   showModal({ title: place.name || '位置', content: place.address || '暂无地址', showCancel: false }).catch(() => undefined)
