@@ -25,7 +25,8 @@ describe('Register/thirdLogin in test mode', () => {
     const account = await s.db.selectFrom('third_accounts').selectAll().executeTakeFirstOrThrow()
     expect(account).toMatchObject({ provider: 'weixin', account_id: 'wx-1', user_id: null, avatar: '' })
     expect(await s.db.selectFrom('third_pending').selectAll().execute()).toHaveLength(1)
-  })
+    // The first server of a run loads every migration and seed module, which takes seconds on a busy machine.
+  }, 20_000)
 
   it('signs a held account in on this device and leaves no pending sign-in', async () => {
     s = await makeTestServer()
