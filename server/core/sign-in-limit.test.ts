@@ -106,5 +106,6 @@ describe('password sign-in limits', () => {
       await t.close()
       t = p
     }
-  })
+    // A server of its own and a dozen password hashes: seconds on a busy machine.
+  }, 20_000)
 })
