@@ -19,7 +19,7 @@ describe('the flash-sale clock', () => {
     scope.stop()
   })
 
-  it('reloads 500 ms after a zero, doubling while each reload finds a zero at once, up to 30 s, and back to 500 ms after a live one', () => {
+  it('reloads 500 ms after a zero, doubling while each reload finds a zero at once, up to 30 s', () => {
     expect([0, 1, 2, 5, 6, 20].map(reloadDelay)).toEqual([500, 1000, 2000, 16000, 30000, 30000])
     const reloads: number[] = []
     let deadline = 0
