@@ -45,6 +45,8 @@ export async function pointsRanking(db: DB, userId: number) {
     .selectFrom('users')
     .select(['avatar', 'nickname', 'total_points'])
     .where('status', '=', 1)
+    // Who never earned a point is not on the list (the caller's place still counts everyone).
+    .where('total_points', '>', 0)
     .orderBy('total_points', 'desc')
     .orderBy('id')
     .limit(RANK_SIZE)
