@@ -53,6 +53,7 @@ describe('the takeaway store', () => {
     // A coupon of the store.
     await store.getByText('2张优惠券可领').click()
     await store.getByText('商家优惠券').waitFor()
+    await shot(page, 'ta-7-coupons')
     await store.getByRole('button', { name: '领取' }).first().click()
     await page.getByText('领取成功').waitFor()
     await store.getByText('1张优惠券可领').waitFor()
@@ -64,6 +65,7 @@ describe('the takeaway store', () => {
     await spec.getByRole('button', { name: '三斤装' }).click()
     await spec.getByText('¥24.90').waitFor()
     await spec.getByText('已选规格：三斤装').waitFor()
+    await shot(page, 'ta-8-spec')
     await spec.getByRole('button', { name: '+加入购物车' }).click()
     await spec.locator('.qty__number', { hasText: '1' }).waitFor()
     await store.locator('.layer__close').click()
