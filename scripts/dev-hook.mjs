@@ -1,6 +1,6 @@
 #!/usr/bin/env node
 // Dev hooks from the command line (demo and test mode servers only).
-//   node scripts/dev-hook.mjs ship <order_id> [points | group]   (a points or a group order)
+//   node scripts/dev-hook.mjs ship <order_id> [points | group | spike]   (a points, a group or a flash-sale order)
 //   node scripts/dev-hook.mjs staff <user_id | phone> <store_id> [off]   (the points write-off right)
 //   node scripts/dev-hook.mjs credit <user_id | phone> <amount>
 //   node scripts/dev-hook.mjs clock <+seconds | offset-seconds | 0>
@@ -18,7 +18,7 @@ const [cmd, a, ...rest] = process.argv.slice(2)
 const b = rest.join(' ')
 
 function usage() {
-  console.error('usage: dev-hook.mjs ship <order_id> [points|group] | staff <user_id|phone> <store_id> [off] | credit <user_id|phone> <amount> | clock <+seconds|offset> | reply <review_id> <text> | service <user_id> <text> | apply [<id> approve|reject] | feedback <id> <text> | refund [<id> agree|refuse [text]] | points <user_id|phone> <amount> | group <group_id> form|expire | withdraw [<id> pay|refuse [text]]')
+  console.error('usage: dev-hook.mjs ship <order_id> [points|group|spike] | staff <user_id|phone> <store_id> [off] | credit <user_id|phone> <amount> | clock <+seconds|offset> | reply <review_id> <text> | service <user_id> <text> | apply [<id> approve|reject] | feedback <id> <text> | refund [<id> agree|refuse [text]] | points <user_id|phone> <amount> | group <group_id> form|expire | withdraw [<id> pay|refuse [text]]')
   process.exit(2)
 }
 
@@ -26,6 +26,7 @@ let action
 let fields
 if (cmd === 'ship' && a && rest[0] === 'points') [action, fields] = ['shipPointsOrder', { order_id: a }]
 else if (cmd === 'ship' && a && rest[0] === 'group' && rest.length === 1) [action, fields] = ['shipGroupOrder', { order_id: a }]
+else if (cmd === 'ship' && a && rest[0] === 'spike' && rest.length === 1) [action, fields] = ['shipSpikeOrder', { order_id: a }]
 else if (cmd === 'ship' && a && !rest.length) [action, fields] = ['shipOrder', { order_id: a }]
 else if (cmd === 'staff' && a && rest[0] && (!rest[1] || rest[1] === 'off'))
   [action, fields] = ['pointsStaff', { ...(/^1\d{10}$/.test(a) ? { mobile_phone: a } : { user_id: a }), store_id: rest[0], off: rest[1] ?? '' }]

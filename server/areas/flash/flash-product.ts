@@ -1,4 +1,5 @@
 /** The flash-sale product page's data: the catalogue product with one scene's sale prices and stock. */
+import { ORDER_KIND, reviewPreview } from '../mall/reviews'
 import { fail } from '../../core/api'
 import type { DB } from '../../db'
 import { now } from '../../core/clock'
@@ -92,7 +93,6 @@ export async function productDetail(db: DB, userId: number | null, productId: nu
       limit_number: item.limit_number,
     },
     attach,
-    review: [],
-    review_total: 0,
+    ...(await reviewPreview(db, product.id, [ORDER_KIND.flash])),
   }
 }

@@ -1,0 +1,212 @@
+/**
+ * Flash-sale orders after payment: their part in shipments (the delivery map's kind 3, shipping and signing)
+ * and in refund applications (core/refunds).
+ *
+ * Refunds: an order to ship or to receive (2, 3) takes applications, one pending at a time, and keeps its
+ * status meanwhile. A line's `refund_status` reads 2 once it has any application (its records stay reachable);
+ * the order's reads 2 while one is pending or once one was agreed, else 1. n pieces bring back the paid share
+ * after the coupon × n ÷ pieces, the line's last piece the rest and the order's last piece the freight (the
+ * mall's pricing), so refunds of every piece add up to what was paid. Every piece refunded closes the order (8).
+ */
+import { randomInt } from 'node:crypto'
+import { fail } from '../../core/api'
+import type { DB } from '../../db'
+import { now } from '../../core/clock'
+import { agreedRefunds, REFUND_DONE, REFUND_PENDING, registerRefundKind, type RefundableLine, type RefundKind } from '../../core/refunds'
+import { addShipmentStep, registerShipmentKind, shipOrder } from '../../core/shipments'
+import { priceRefund } from '../mall/aftersale'
+import { FLASH_KIND, FLASH_PAY_KIND } from './flash-orders'
+import { FLASH_CANCELLED, FLASH_REFUNDED, FLASH_TO_RECEIVE, FLASH_TO_SHIP } from './flash-schema'
+import type { Transaction } from 'kysely'
+import type { Database } from '../../db/schema'
+import './flash-schema'
+
+declare module './flash-schema' {
+  interface FlashOrderTable {
+    /** The courier's phone once shipped (migration 0300). */
+    rider_phone: import('kysely').Generated<string>
+  }
+}
+
+type Trx = Transaction<Database>
+type Q = DB | Trx
+
+/** The refund form's code for an order or line that can take no application: the form leaves. */
+export const CODE_CLOSED = 801
+
+registerShipmentKind(FLASH_KIND, async (db, userId, orderId) => {
+  const o = await db
+    .selectFrom('flash_orders as o')
+    .innerJoin('stores as s', 's.id', 'o.store_id')
+    .select(['o.lat', 'o.lng', 's.lat as store_lat', 's.lng as store_lng'])
+    .where('o.id', '=', orderId)
+    .where('o.user_id', '=', userId)
+    .where('o.deleted_at', 'is', null)
+    .executeTakeFirst()
+  return o ? { buyer: { lat: o.lat, lng: o.lng }, store: { lat: o.store_lat, lng: o.store_lng } } : null
+})
+
+const COURIERS = ['顺丰速运', '中通快递', '圆通速递', '韵达快递']
+
+/** Ships an order to ship (2 → 3): courier, waybill, the courier's phone and place, and the first steps. */
+export async function shipFlashOrder(trx: Trx, orderId: number) {
+  const o = await trx
+    .selectFrom('flash_orders as o')
+    .innerJoin('stores as s', 's.id', 'o.store_id')
+    .select(['o.id', 'o.status', 'o.city', 's.name as store_name', 's.lat', 's.lng', 's.address'])
+    .where('o.id', '=', orderId)
+    .executeTakeFirst()
+  if (!o || o.status !== FLASH_TO_SHIP) fail('只有待发货的订单可以发货')
+  const name = COURIERS[orderId % COURIERS.length]
+  const number = `ZT${now()}${randomInt(1000, 9999)}`
+  const phone = `13${randomInt(100_000_000, 999_999_999)}`
+  const t = now()
+  const res = await trx
+    .updateTable('flash_orders')
+    .set({ status: FLASH_TO_RECEIVE, shipped_at: t, express_name: name, express_number: number, rider_phone: phone })
+    .where('id', '=', orderId)
+    .where('status', '=', FLASH_TO_SHIP)
+    .executeTakeFirst()
+  if (Number(res.numUpdatedRows) !== 1) fail('只有待发货的订单可以发货')
+  await shipOrder(trx, {
+    kind: FLASH_KIND,
+    orderId,
+    expressName: name,
+    expressNumber: number,
+    courier: { lat: o.lat, lng: o.lng },
+    station: `【${o.address || o.store_name}】${name}快递员已揽收，包裹正从「${o.store_name}」发出`,
+  })
+  await addShipmentStep(trx, FLASH_KIND, orderId, `包裹已发往【${o.city || '目的地'}】，快递员电话：${phone}`, { at: t + 1 })
+  return { order_id: orderId, express_name: name, express_number: number, rider_phone: phone }
+}
+
+/** The receipt's last step. */
+export async function signFlashShipment(trx: Q, orderId: number): Promise<void> {
+  await addShipmentStep(trx, FLASH_KIND, orderId, '已签收，签收人：本人。感谢使用，期待再次为您服务', { signed: true })
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Refunds
+
+async function orderOf(db: Q, orderId: number) {
+  return db.selectFrom('flash_orders').selectAll().where('id', '=', orderId).executeTakeFirstOrThrow()
+}
+
+async function linesOf(db: Q, orderId: number) {
+  return db.selectFrom('flash_order_lines').selectAll().where('order_id', '=', orderId).orderBy('id').execute()
+}
+
+export async function pendingRefundOf(db: Q, orderId: number) {
+  return db
+    .selectFrom('refunds')
+    .select('id')
+    .where('order_kind', '=', FLASH_KIND)
+    .where('order_id', '=', orderId)
+    .where('status', '=', REFUND_PENDING)
+    .executeTakeFirst()
+}
+
+/** Pieces of a line in a pending or agreed application. */
+async function takenOf(db: Q, line: RefundableLine): Promise<number> {
+  const r = await db
+    .selectFrom('refunds')
+    .select((eb) => eb.fn.sum<number>('number').as('n'))
+    .where('order_kind', '=', FLASH_KIND)
+    .where('order_id', '=', line.orderId)
+    .where('line_id', '=', line.lineId)
+    .where('status', 'in', [REFUND_PENDING, REFUND_DONE])
+    .executeTakeFirst()
+  return Number(r?.n ?? 0)
+}
+
+async function refusesNow(db: Q, line: RefundableLine) {
+  const o = await orderOf(db, line.orderId)
+  if (o.status === FLASH_CANCELLED || o.status === FLASH_REFUNDED) fail('订单已关闭，不能申请退款', CODE_CLOSED)
+  if (o.status !== FLASH_TO_SHIP && o.status !== FLASH_TO_RECEIVE) fail('该订单当前不能申请退款', CODE_CLOSED)
+  if (await pendingRefundOf(db, o.id)) fail('该订单已有退款申请在处理中')
+  if ((await takenOf(db, line)) >= line.quantity) fail('该商品已无可退数量', CODE_CLOSED)
+  return o
+}
+
+const flashRefunds: RefundKind = {
+  balanceText: '秒杀订单退款',
+
+  async line(db, userId, orderId, lineId) {
+    let q = db
+      .selectFrom('flash_order_lines as l')
+      .innerJoin('flash_orders as o', 'o.id', 'l.order_id')
+      .select(['l.id', 'l.order_id', 'l.number', 'l.product_cover_img', 'l.product_name', 'l.product_spec_open', 'l.product_sku_name'])
+      .where('l.id', '=', lineId)
+      .where('o.user_id', '=', userId)
+      .where('o.deleted_at', 'is', null)
+    if (orderId !== null) q = q.where('l.order_id', '=', orderId)
+    const l = await q.executeTakeFirst()
+    if (!l) return null
+    return {
+      orderId: l.order_id,
+      lineId: l.id,
+      userId,
+      quantity: l.number,
+      product: {
+        product_cover_img: l.product_cover_img,
+        product_name: l.product_name,
+        product_spec_open: l.product_spec_open,
+        product_sku_name: l.product_sku_name,
+      },
+    }
+  },
+
+  async check(db, line) {
+    await refusesNow(db, line)
+  },
+
+  async price(db, line, number) {
+    const [o, lines, agreed] = await Promise.all([orderOf(db, line.orderId), linesOf(db, line.orderId), agreedRefunds(db, FLASH_KIND, line.orderId)])
+    return priceRefund(o, lines, agreed, line, number)
+  },
+
+  async apply(trx, line) {
+    const o = await refusesNow(trx, line)
+    const res = await trx.updateTable('flash_orders').set({ refund_status: 2 }).where('id', '=', o.id).where('status', '=', o.status).executeTakeFirst()
+    if (Number(res.numUpdatedRows) !== 1) fail('订单状态已变化，请刷新后重试', CODE_CLOSED)
+    await trx.updateTable('flash_order_lines').set({ refund_status: 2 }).where('id', '=', line.lineId).execute()
+    return o.status
+  },
+
+  async close(trx, refund, outcome) {
+    const agreed = await agreedRefunds(trx, FLASH_KIND, refund.order_id)
+    if (outcome !== 'agreed') {
+      if (!agreed.length) await trx.updateTable('flash_orders').set({ refund_status: 1 }).where('id', '=', refund.order_id).execute()
+      return
+    }
+    const lines = await linesOf(trx, refund.order_id)
+    const refunded = agreed.reduce((n, r) => n + r.number, 0)
+    if (refunded < lines.reduce((n, l) => n + l.number, 0)) return
+    await trx
+      .updateTable('flash_orders')
+      .set({ status: FLASH_REFUNDED })
+      .where('id', '=', refund.order_id)
+      .where('status', 'not in', [FLASH_CANCELLED, FLASH_REFUNDED])
+      .execute()
+  },
+
+  async paidBy(trx, refund) {
+    const o = await orderOf(trx, refund.order_id)
+    if (o.pay_cents === 0) return { way: 'none' }
+    if (o.pay_way === 2) return { way: 'balance' }
+    // A second payment of the same order went back in full when it was confirmed: the one that settled it is left.
+    const payment = await trx
+      .selectFrom('payments')
+      .selectAll()
+      .where('kind', '=', FLASH_PAY_KIND)
+      .where('ref', '=', String(o.id))
+      .where('status', '=', 1)
+      .whereRef('refunded_cents', '<', 'amount_cents')
+      .orderBy('id')
+      .executeTakeFirst()
+    if (!payment) throw new Error(`flash order ${o.id} was paid by way ${o.pay_way} but has no confirmed payment`)
+    return { way: 'gateway', payment }
+  },
+}
+
+registerRefundKind(FLASH_KIND, flashRefunds)
