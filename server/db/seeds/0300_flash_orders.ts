@@ -1,6 +1,6 @@
 /**
- * Flash-sale orders after the checkout. In every mode: other customers' reviews of the first flash-sale product,
- * with pictures, a video and a store reply. In demo mode, the demo customer's orders in the states the order
+ * Flash-sale orders after the checkout, in demo mode: other customers' reviews of the first flash-sale product,
+ * with pictures, a video and a store reply, and the demo customer's orders in the states the order
  * screens tell apart: to ship with a pending application, on its way (shipped, with steps) with a refused one,
  * to review, done with a review and the store's reply, cancelled, and one wholly refunded.
  */
@@ -22,6 +22,8 @@ const A = '/static/assemble/'
 type Good = { product_id: number; store_id: number; name: string; cover_img: string; price_cents: number; freight_cents: number }
 
 export async function seed({ db, settings }: SeedContext): Promise<void> {
+  // Test servers start without orders: the flash-sale tests count what they make.
+  if (settings.mode !== 'demo') return
   const trx = db as unknown as Trx
   const t = now()
   const goods: Good[] = await trx
@@ -52,7 +54,6 @@ export async function seed({ db, settings }: SeedContext): Promise<void> {
     await writeReview(u.id, orderId, line.id, first, r.star, r.content, r.media, r.reply, t - (8 - i) * DAY)
   }
 
-  if (settings.mode !== 'demo') return
   const me = await trx.selectFrom('users').select('id').where('mobile_phone', '=', settings.demoPhone).where('status', '=', 1).executeTakeFirst()
   if (!me) return
   const [cause, second] = await refundReasons(trx)
