@@ -66,6 +66,17 @@ describe('the refund form', () => {
     expect(h.navigateBack).toHaveBeenCalledWith(1)
   })
 
+  it('leaves on 801, the order having closed meanwhile', async () => {
+    h.getData.mockImplementation((url: string) => Promise.resolve(url === 'S' ? { code: 801, message: '订单已关闭，不能申请退款' } : READY))
+    const w = mountForm()
+    await flushPromises()
+    ;(w.vm as any).refunds.cause_id = 9
+    await w.find('.refund-form__submit').trigger('click')
+    await flushPromises()
+    expect(h.alert).not.toHaveBeenCalled()
+    expect(h.navigateBack).toHaveBeenCalledWith(1)
+  })
+
   it('names the line as the area does and never hands the stepper a bound of 0', async () => {
     h.getData.mockImplementation((url: string) =>
       Promise.resolve(url === 'R' ? { code: 1, data: { product: { order_id: 5, number: 0 }, case: [{ id: 1, content: '其他' }] } } : { code: 1 }),
