@@ -5,6 +5,7 @@ import { now } from '../../core/clock'
 import { getMeta } from '../../core/meta'
 import { money } from '../../core/money'
 import { publicOrigin } from '../../core/upload-policy'
+import { mapTiles } from '../../core/shipments'
 import { COUPON_AREA, couponRecord } from '../mall/coupons'
 import { payWays } from '../mall/mall-orders'
 import { COUPON_RULE_KEY, checkoutReply, expireDueTakeaway, placeOrder, quote } from './checkout'
@@ -167,7 +168,7 @@ export default controller('Takeaway', (c) => {
         .map((r) => ({ r, km: distanceKm({ lat, lng }, r) }))
         .sort((a, b) => a.km - b.km || a.r.id - b.r.id)
         .slice(0, SEARCH_LIMIT)
-      return { address_data: near.map(({ r }) => ({ id: r.id, title: r.title, address: r.address, location: { lat: r.lat, lng: r.lng } })) }
+      return { tiles: mapTiles(ctx.settings.env), address_data: near.map(({ r }) => ({ id: r.id, title: r.title, address: r.address, location: { lat: r.lat, lng: r.lng } })) }
     },
   )
 })
