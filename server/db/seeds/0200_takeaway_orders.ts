@@ -1,0 +1,28 @@
+/**
+ * In demo and test mode, the demo rider: a customer (13800000002, the demo password) whose rider application was
+ * approved, so the rider console's account exists and the dev hooks can take takeaway orders as that rider.
+ */
+import type { DB, SeedContext } from '../index'
+import { now } from '../../core/clock'
+import { hashPassword } from '../../core/passwords'
+import { PASSED, saveApplication } from '../../areas/account/applications'
+import { saveRiderAccount } from '../../areas/account/console-accounts'
+
+export const DEMO_RIDER_PHONE = '13800000002'
+export const DEMO_RIDER_USERNAME = 'rider'
+
+export async function seed({ db, settings }: SeedContext): Promise<void> {
+  if (settings.mode !== 'demo' && settings.mode !== 'test') return
+  const taken = await db.selectFrom('users').select('id').where('mobile_phone', '=', DEMO_RIDER_PHONE).executeTakeFirst()
+  if (taken) return
+  const password_hash = await hashPassword(settings.demoPassword)
+  const user = await db
+    .insertInto('users')
+    .values({ mobile_phone: DEMO_RIDER_PHONE, password_hash, nickname: '演示骑手', avatar: '', parent_id: null, balance_cents: 0, created_at: now() })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  const fields = { linkman: '演示骑手', linktel: DEMO_RIDER_PHONE, identity_front: '', identity_back: '', headimgurl: '', drive_img: '' }
+  await saveApplication(db as DB, user.id, 'rider', fields, { username: DEMO_RIDER_USERNAME, password_hash })
+  await db.updateTable('applications').set({ status: PASSED }).where('user_id', '=', user.id).where('kind', '=', 'rider').execute()
+  await saveRiderAccount(db as DB, user.id, { username: DEMO_RIDER_USERNAME, password_hash, name: '演示骑手', phone: DEMO_RIDER_PHONE, avatar: '' })
+}
