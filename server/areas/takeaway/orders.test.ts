@@ -110,7 +110,7 @@ describe('a delivery order from payment to review', () => {
 
   it('refuses each move from a status, refund mark or role that does not allow it', async () => {
     const me = await customer()
-    const cases: [string, string[], (id: number) => Promise<{ code: number; message: string }>, string][] = [
+    const cases: [string, string[], (id: number) => Promise<unknown>, string][] = [
       ['ready before acceptance', [], (id) => hook(id, 'ready'), '该订单不在备餐中'],
       ['take while preparing', ['accept'], (id) => hook(id, 'take'), '该订单已被接走或不可接单'],
       ['take twice', ['accept', 'ready', 'take'], (id) => hook(id, 'take'), '该订单已被接走或不可接单'],
