@@ -78,6 +78,8 @@ describe('the takeaway checkout', () => {
     await editor.getByLabel('手机').fill('13912340000')
     await editor.getByText('请选择地址').click()
     await editor.locator('input[type="search"]').fill('港汇')
+    await editor.getByText('港汇恒隆广场').waitFor()
+    await shot(page, 'takeaway-map')
     await editor.getByText('港汇恒隆广场').click()
     await expect.poll(() => editor.getByRole('button', { name: /选择地址/ }).textContent()).toContain('上海市徐汇区虹桥路1号')
     await editor.getByLabel('门牌号').fill('二座1808室')
@@ -86,6 +88,8 @@ describe('the takeaway checkout', () => {
     await confirmDialog(page)
     await waitForTop(page, 'pages/takeout/myaddress')
     const book = pageFrame(page, 'pages/takeout/myaddress')
+    await book.getByText('二座1808室').waitFor()
+    await shot(page, 'takeaway-book')
     await book.getByText('上海市徐汇区虹桥路1号二座1808室').click()
 
     // Back at the checkout with the address; the best coupon applied at first, another chosen.
@@ -97,6 +101,7 @@ describe('the takeaway checkout', () => {
     await waitForTop(page, 'pages/takeout/orderchosecoupon')
     const chooser = pageFrame(page, 'pages/takeout/orderchosecoupon')
     await chooser.getByText('可使用优惠券(2)').waitFor()
+    await shot(page, 'takeaway-coupons')
     await chooser.locator('.ta-coupons__card', { hasText: '无门槛三元券' }).getByRole('button', { name: '去使用' }).click()
     await waitForTop(page, 'pages/takeout/order')
     await expect.poll(() => couponRow.textContent()).toContain('-¥3.00')
