@@ -2,7 +2,7 @@
  * The takeaway cart: one line per (customer, store, product, SKU), priced by the pricing module.
  *
  *   cartLines(db, userId, storeId)     the lines that can still be bought, with their products' terms
- *   isFirstOrder(db, userId, storeId)  no paid order at the store yet
+ *   isFirstOrder(db, userId, storeId)  no paid or waiting order at the store yet
  *   cartReply(db, userId, storeId)     `TakeawayCart` as every cart call answers
  *   joinCart / cutCart / clearCart     the changes, each in one transaction
  */
@@ -13,6 +13,7 @@ import type { Database } from '../../db/schema'
 import { now } from '../../core/clock'
 import { money } from '../../core/money'
 import { priceCart, type PricingLine } from './pricing'
+import { ORDER_STATUS } from './states'
 import { storeTermsOf, takeawayStore } from './store'
 import './takeaway-schema'
 
@@ -63,7 +64,9 @@ export async function isFirstOrder(db: Q, userId: number, storeId: number): Prom
     .select('id')
     .where('user_id', '=', userId)
     .where('store_id', '=', storeId)
-    .where('pay_time', 'is not', null)
+    // An unpaid order still waiting for its payment holds the first-order reduction too, so two orders placed
+    // before paying cannot both take it.
+    .where((eb) => eb.or([eb('pay_time', 'is not', null), eb('status', '=', ORDER_STATUS.unpaid)]))
     .limit(1)
     .executeTakeFirst()
   return !paid

@@ -362,6 +362,23 @@ describe('placing an order', () => {
     expect((await snapshot(who)).balance).toBe(latePay.amount_cents)
   })
 
+  it('gives the first-order reduction to one order only, also while the first waits unpaid, and back when it is cancelled', async () => {
+    const who = await customer()
+    const first = async () => (await s.db.selectFrom('takeaway_orders').select('first_order_cents').where('user_id', '=', who.user_id).orderBy('id', 'desc').executeTakeFirstOrThrow()).first_order_cents
+    await add(who, '烟台红富士苹果', 2)
+    const a = await order(who, { deliver_type: 2, pay_way: 1 })
+    expect(await first()).toBe(300)
+    await add(who, '烟台红富士苹果', 2)
+    await order(who, { deliver_type: 2, pay_way: 1 })
+    expect(await first()).toBe(0)
+    await s.db.transaction().execute(async (trx) => {
+      await trx.updateTable('takeaway_orders').set({ status: 9 }).where('user_id', '=', who.user_id).execute()
+    })
+    await add(who, '烟台红富士苹果', 2)
+    expect((await switchTo(who, { deliver_type: 2 })).data.cart_data.activity_list.map((x: any) => x.name)).toContain('新客首单立减')
+    expect(a.code).toBe(1)
+  })
+
   it('settles 0.00 in the call and starts preparing at once for a store that accepts by itself', async () => {
     const who = await customer()
     await s.db.updateTable('stores').set({ automatic_order: 2 }).where('id', '=', storeId).execute()
