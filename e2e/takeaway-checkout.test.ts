@@ -100,7 +100,9 @@ describe('the takeaway checkout', () => {
     await checkout.getByText('优惠券减免').click()
     await waitForTop(page, 'pages/takeout/orderchosecoupon')
     const chooser = pageFrame(page, 'pages/takeout/orderchosecoupon')
-    await chooser.getByText('可使用优惠券(2)').waitFor()
+    // Beside the two given here, the store page grants the day's welcome coupons.
+    await chooser.getByText(/可使用优惠券\([1-9]/).waitFor()
+    await chooser.locator('.ta-coupons__card', { hasText: '满减五元券' }).getByRole('button', { name: '已选择' }).waitFor()
     await shot(page, 'takeaway-coupons')
     await chooser.locator('.ta-coupons__card', { hasText: '无门槛三元券' }).getByRole('button', { name: '去使用' }).click()
     await waitForTop(page, 'pages/takeout/order')
