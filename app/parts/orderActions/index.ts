@@ -15,10 +15,21 @@ export const ORDER_ASKS: Record<OrderAction, string> = {
   remind: '提醒发货？',
 }
 
-/** Asks first, then sends the action for one order to the area's endpoint. The server's reply when it was done, else null. */
-export async function askAndAct(action: OrderAction, endpoints: OrderEndpoints, orderId: number | string): Promise<ReplyEnvelope | null> {
-  const ok = await request.confirm(ORDER_ASKS[action])
-  if (!ok.confirm) return null
+/**
+ * Asks first, then sends the action for one order to the area's endpoint. The server's reply when it was done,
+ * else null. An area may word its own questions in `asks`; null there sends without asking.
+ */
+export async function askAndAct(
+  action: OrderAction,
+  endpoints: OrderEndpoints,
+  orderId: number | string,
+  asks: Partial<Record<OrderAction, string | null>> = {},
+): Promise<ReplyEnvelope | null> {
+  const ask = asks[action] === undefined ? ORDER_ASKS[action] : asks[action]
+  if (ask !== null) {
+    const ok = await request.confirm(ask)
+    if (!ok.confirm) return null
+  }
   const res = await request.getData(endpoints[action], { data: { order_id: orderId } })
   return res.code == 1 ? res : null
 }
