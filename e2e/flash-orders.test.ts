@@ -1,0 +1,174 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { makeCustomer } from '../server/testing'
+import { now } from '../server/core/clock'
+import { confirmDialog, openApp, pageFrame, relaunch, startHarness, waitForTop, type Harness } from './harness'
+
+let h: Harness
+beforeAll(async () => {
+  h = await startHarness()
+})
+afterAll(() => h.close())
+
+const SHOTS = process.env.NV_SHOTS
+const shot = async (page: Page, name: string) => {
+  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` })
+}
+
+// A 1×1 picture.
+const PNG = Buffer.from(
+  '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d49444154789c6360f8cfc0f01f0005000201a0e1e5c60000000049454e44ae426082',
+  'hex',
+)
+
+async function post(endpoint: string, fields: Record<string, string | number>) {
+  const res = await h.app.inject({
+    method: 'POST',
+    url: `/index.php/api/${endpoint}`,
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(),
+  })
+  return res.json()
+}
+
+/** Single-specification products of the scene on now, with sale stock. */
+async function onSaleNow() {
+  await post('Spike/getSpikeSceneData', {})
+  const t = now()
+  return h.db
+    .selectFrom('flash_scene_items as i')
+    .innerJoin('flash_scenes as s', 's.id', 'i.scene_id')
+    .innerJoin('flash_scene_skus as k', 'k.item_id', 'i.id')
+    .innerJoin('products as p', 'p.id', 'i.product_id')
+    .select(['i.scene_id', 'i.product_id', 'p.name'])
+    .where('s.start_at', '<=', t)
+    .where('s.end_at', '>', t + 120)
+    .where('p.spec_open', '=', 1)
+    .where('k.sku_key', '=', '')
+    .where('k.stock', '>', 5)
+    .orderBy('i.id')
+    .execute()
+}
+
+describe('flash-sale orders', () => {
+  it('refunds and revokes, shows a refusal, receives, reviews, and pays an unpaid order from the list', async () => {
+    const goods = await onSaleNow()
+    expect(goods.length).toBeGreaterThanOrEqual(1)
+    // Three orders of one customer: the scene's limits are lifted.
+    await h.db.updateTable('flash_scene_items').set({ limit_number: 0 }).where('scene_id', '=', goods[0].scene_id).execute()
+    const [a, b, c] = [0, 1, 2].map((i) => goods[i % goods.length])
+    const me = await makeCustomer(h.db, { balance_cents: 500_000 })
+    const address = await h.db
+      .insertInto('addresses')
+      .values({ user_id: me.user_id, linkman: '李雷', mobile_phone: '13900000000', province_id: 110000, city_id: 110100, area_id: 110101, province: '北京市', city: '北京市', area: '东城区', address: '东四十条 1 号', is_default: 2, lat: 39.93, lng: 116.43, created_at: 0 })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const submit = async (g: (typeof goods)[number], number: number, pay_way: number) => {
+      const r = await post('Spike/submitOrder', { ...me, scene_id: g.scene_id, product_id: g.product_id, number, product_sku: '', address_id: address.id, pay_way, my_coupon_id: '', remark: '' })
+      expect(r.code).toBe(1)
+      return r.data.order_id as number
+    }
+    const refundOrder = await submit(a, 2, 2)
+    const received = await submit(b, 1, 2)
+    const unpaid = await submit(c, 1, 1)
+
+    const { page } = await h.newPhone()
+    await openApp(h, page, me)
+
+    // "退款" with a reason, two pieces and a picture; the detail replaces the form.
+    await relaunch(page, `/pages/spike/orderdetail?order_id=${refundOrder}`)
+    const detail = pageFrame(page, 'pages/spike/orderdetail')
+    await detail.getByRole('button', { name: '退款', exact: true }).click()
+    await waitForTop(page, 'pages/spike/refund')
+    const form = pageFrame(page, 'pages/spike/refund')
+    await expect.poll(() => form.locator('.refund-form__most').first().textContent()).toBe('最多可退2件')
+    await form.getByRole('button', { name: '增加' }).click()
+    await form.getByText('选择退款原因').click()
+    await page.locator('.van-picker__confirm:visible').click()
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), form.getByLabel('添加图片').click()])
+    await chooser.setFiles([{ name: 'proof.png', mimeType: 'image/png', buffer: PNG }])
+    await expect.poll(() => form.locator('.qe-images-upload__img').count(), { timeout: 10_000 }).toBe(1)
+    await shot(page, 'spike-refund')
+    await form.getByRole('button', { name: '确定' }).click()
+    await confirmDialog(page)
+    // The form is replaced by a new detail, above the one that opened it.
+    await expect.poll(() => detail.count()).toBe(2)
+    await expect.poll(() => page.locator('section.nv-page[data-page="pages/spike/refund"]').count()).toBe(0)
+    const [applied] = await h.db.selectFrom('refunds').selectAll().where('order_kind', '=', 3).where('order_id', '=', refundOrder).execute()
+    expect(applied).toMatchObject({ number: 2, status: 1 })
+    expect(JSON.parse(applied.cause_img)).toHaveLength(1)
+
+    // Records → detail → "撤销申请": the records reload and read it revoked.
+    const shown = detail.last()
+    await expect.poll(() => shown.getByRole('button', { name: '退款记录' }).count()).toBe(1)
+    await shown.getByRole('button', { name: '退款记录' }).click()
+    await waitForTop(page, 'pages/spike/refundRecord')
+    const records = pageFrame(page, 'pages/spike/refundRecord')
+    await records.getByRole('button', { name: '查看详情' }).click()
+    await waitForTop(page, 'pages/spike/refundDetail')
+    const refund = pageFrame(page, 'pages/spike/refundDetail')
+    await expect.poll(() => refund.locator('.refund-detail__state').textContent()).toBe('审核中')
+    await refund.getByRole('button', { name: '撤销申请' }).click()
+    await expect.poll(() => page.locator('.van-dialog__message:visible').textContent()).toBe('确定撤销？')
+    await confirmDialog(page)
+    await expect.poll(() => page.locator('.van-dialog__message:visible').textContent()).toBe('撤销成功')
+    await confirmDialog(page)
+    await waitForTop(page, 'pages/spike/refundRecord')
+    await expect.poll(() => records.locator('.refund-records__state').allTextContents()).toEqual(['已撤销x2'])
+
+    // Another application, refused by the hook: its cause stands under "备注".
+    const again = await post('Spike/submitRefund', { ...me, order_id: refundOrder, order_product_id: applied.line_id, number: 1, cause_id: applied.cause_id, cause_explain: '', cause_img: '' })
+    expect(again.code).toBe(1)
+    const pending = (await post('DevHook/pendingRefunds', {})).data.list.find((r: any) => r.order_id === refundOrder && r.order_kind === 3)
+    expect((await post('DevHook/decideRefund', { refund_id: pending.id, decision: 'refuse', text: '商品已发出，请签收后再申请' })).code).toBe(1)
+    await relaunch(page, `/pages/spike/refundDetail?refund_id=${pending.id}&order_product_id=${applied.line_id}`)
+    await expect.poll(() => refund.locator('.refund-detail__row', { hasText: '备注' }).textContent()).toContain('商品已发出，请签收后再申请')
+    await shot(page, 'spike-refund-refused')
+
+    // Shipped by the hook, received, reviewed with stars, text and a picture.
+    expect((await post('DevHook/shipSpikeOrder', { order_id: received })).code).toBe(1)
+    await relaunch(page, `/pages/spike/orderdetail?order_id=${received}`)
+    await detail.getByRole('button', { name: '确认收货' }).click()
+    await expect.poll(() => page.locator('.van-dialog__message:visible').textContent()).toBe('确定收货吗？')
+    await confirmDialog(page)
+    await expect.poll(() => detail.locator('.odetail__status').textContent()).toContain('待评价')
+    await shot(page, 'spike-order-detail')
+    await detail.getByRole('button', { name: '去评价' }).click()
+    await waitForTop(page, 'pages/spike/evaluate')
+    const review = pageFrame(page, 'pages/spike/evaluate')
+    await review.locator('.review-form__line .qe-rate__item').nth(3).click()
+    await expect.poll(() => review.locator('.review-form__line .review-form__word').textContent()).toBe('好评')
+    await review.locator('.review-form__line textarea').fill('秒杀抢到的，做工不错')
+    const [pictures] = await Promise.all([page.waitForEvent('filechooser'), review.getByLabel('添加图片').first().click()])
+    await pictures.setFiles([{ name: 'review.png', mimeType: 'image/png', buffer: PNG }])
+    await expect.poll(() => review.locator('.qe-images-upload__img').count(), { timeout: 10_000 }).toBe(1)
+    await shot(page, 'spike-evaluate')
+    await review.getByRole('button', { name: '评价' }).click()
+    await expect.poll(() => page.locator('.van-dialog__message:visible').textContent()).toBe('评价成功')
+    await confirmDialog(page)
+    await waitForTop(page, 'pages/spike/orderdetail')
+    await expect.poll(() => detail.locator('.odetail__status').textContent()).toContain('已完成')
+
+    await relaunch(page, '/pages/spike/myevaluate')
+    const mine = pageFrame(page, 'pages/spike/myevaluate')
+    await expect.poll(() => mine.getByText('秒杀抢到的，做工不错').count()).toBe(1)
+    await shot(page, 'spike-myevaluate')
+    await relaunch(page, `/pages/spike/productEvaluation?product_id=${b.product_id}`)
+    const all = pageFrame(page, 'pages/spike/productEvaluation')
+    await expect.poll(() => all.locator('.spike-reviews__chip').allTextContents()).toContain('有图\u00a01')
+
+    // The unpaid order, paid later from the list by balance.
+    await relaunch(page, '/pages/spike/myorder')
+    const list = pageFrame(page, 'pages/spike/myorder')
+    const card = list.locator(`.ocard[data-order-id="${unpaid}"]`)
+    await expect.poll(() => card.locator('.ocard__left').textContent()).toContain('等待支付：')
+    await shot(page, 'spike-myorder')
+    await card.getByRole('button', { name: '支付' }).click()
+    await page.getByRole('radio', { name: '余额支付' }).click()
+    await page.getByRole('button', { name: '去支付' }).click()
+    await expect.poll(() => page.locator('.van-dialog__message:visible').textContent()).toBe('支付成功')
+    await confirmDialog(page)
+    await expect.poll(() => list.locator(`.ocard[data-order-id="${unpaid}"] .ocard__status`).textContent()).toBe('待发货')
+    expect((await h.db.selectFrom('flash_orders').select('status').where('id', '=', unpaid).executeTakeFirstOrThrow()).status).toBe(2)
+  }, 120_000)
+})
