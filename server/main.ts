@@ -30,6 +30,7 @@ async function main() {
   if (settings.mode === 'demo') {
     lines.push(`Demo customer: phone ${settings.demoPhone}, password ${settings.demoPassword}`)
     lines.push(`Points write-off staff: phone ${DEMO_STAFF_PHONE}, password ${settings.demoPassword}`)
+    lines.push(`Demo merchant (store 1): phone ${settings.demoMerchantPhone}, sign in with an SMS code; console: ${shown}/?launch=plomvex://pages/business/store`)
     lines.push(`SMS codes are written to ${settings.dataDir}/sms-outbox.log`)
   }
   console.log(lines.join('\n'))

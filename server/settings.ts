@@ -14,6 +14,8 @@ export interface Settings {
   /** Key for signed upload policies, payment signatures and other server-made tokens. */
   secret: string
   demoPhone: string
+  /** The demo store's merchant sign-in phone. */
+  demoMerchantPhone: string
   demoPassword: string
   demoBalance: string
   /**
@@ -85,6 +87,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     mode: readMode(env.NORVANE_MODE),
     secret: readSecret(dataDir, env.NORVANE_SECRET),
     demoPhone: env.NORVANE_DEMO_PHONE || '13800000000',
+    demoMerchantPhone: env.NORVANE_DEMO_MERCHANT_PHONE || '13900000001',
     demoPassword: env.NORVANE_DEMO_PASSWORD || 'norvane123',
     demoBalance: env.NORVANE_DEMO_BALANCE || '1000.00',
     trustProxy: readTrustProxy(env.NORVANE_TRUST_PROXY),
