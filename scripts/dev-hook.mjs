@@ -12,14 +12,14 @@
 //   node scripts/dev-hook.mjs points <user_id | phone> <amount>
 //   node scripts/dev-hook.mjs group <group_id> form|expire
 //   node scripts/dev-hook.mjs withdraw [<withdrawal_id> pay|refuse [text]]   (alone: the pending requests)
-//   node scripts/dev-hook.mjs takeaway <order_id> accept|ready|take|pickup|arrive|send|service|writeoff
+//   node scripts/dev-hook.mjs takeaway <order_id> accept|ready|take|pickup|arrive|send|service|writeoff|code   (code: the pickup token the merchant scans)
 // The server's address comes from NORVANE_URL (default http://127.0.0.1:8080).
 const base = (process.env.NORVANE_URL || `http://127.0.0.1:${process.env.PORT || 8080}`).replace(/\/+$/, '')
 const [cmd, a, ...rest] = process.argv.slice(2)
 const b = rest.join(' ')
 
 function usage() {
-  console.error('usage: dev-hook.mjs ship <order_id> [points|group|spike] | staff <user_id|phone> <store_id> [off] | credit <user_id|phone> <amount> | clock <+seconds|offset> | reply <review_id> <text> | service <user_id> <text> | apply [<id> approve|reject] | feedback <id> <text> | refund [<id> agree|refuse [text]] | points <user_id|phone> <amount> | group <group_id> form|expire | withdraw [<id> pay|refuse [text]] | takeaway <order_id> accept|ready|take|pickup|arrive|send|service|writeoff')
+  console.error('usage: dev-hook.mjs ship <order_id> [points|group|spike] | staff <user_id|phone> <store_id> [off] | credit <user_id|phone> <amount> | clock <+seconds|offset> | reply <review_id> <text> | service <user_id> <text> | apply [<id> approve|reject] | feedback <id> <text> | refund [<id> agree|refuse [text]] | points <user_id|phone> <amount> | group <group_id> form|expire | withdraw [<id> pay|refuse [text]] | takeaway <order_id> accept|ready|take|pickup|arrive|send|service|writeoff|code')
   process.exit(2)
 }
 
@@ -44,6 +44,7 @@ else if (cmd === 'points' && a && b) [action, fields] = ['grantPoints', /^1\d{10
 else if (cmd === 'withdraw' && !a) [action, fields] = ['pendingWithdrawals', {}]
 else if (cmd === 'withdraw' && a && (rest[0] === 'pay' || rest[0] === 'refuse')) [action, fields] = ['decideWithdrawal', { withdrawal_id: a, decision: rest[0], text: rest.slice(1).join(' ') }]
 else if (cmd === 'takeaway' && a && /^(accept|ready|take|pickup|arrive|send|service|writeoff)$/.test(b)) [action, fields] = ['takeaway', { order_id: a, action: b }]
+else if (cmd === 'takeaway' && a && b === 'code') [action, fields] = ['takeawayCode', { order_id: a }]
 else usage()
 
 const res = await fetch(`${base}/index.php/api/DevHook/${action}`, {
