@@ -242,15 +242,6 @@ describe('order lists and detail', () => {
 })
 
 describe('refund decisions', () => {
-  it('the demo store holds an asked refund with its pictures', async () => {
-    const list = (await as(token)('Merchant/orderlist', { style: 2 })).data.data_list.data
-    const seeded = list.find((o: { mobile_phone: string }) => o.mobile_phone === s.settings.demoPhone)
-    expect(seeded).toBeTruthy()
-    const detail = (await as(token)('Merchant/refundDetail', { order_id: seeded.id })).data.refund
-    expect(detail.cause_img.length).toBeGreaterThan(0)
-    expect(detail.status).toBe(1)
-  })
-
   it('only the store\u2019s pending application is decided', async () => {
     const o = await makeOrder({ status: 2, refund: 2 })
     const r = await s.db

@@ -1,5 +1,5 @@
 /**
- * In demo and test mode, the demo customer's takeaway orders at store 1 in each state the merchant console
+ * In demo mode (test servers start without orders), the demo customer's takeaway orders at store 1 in each state the merchant console
  * tells apart: new (one with three lines and a gift), a refund asked with pictures, preparing, ready for a
  * courier, ready at the counter, on its way, delivered, reviewed and refunded.
  */
@@ -35,7 +35,7 @@ const ORDERS: DemoOrder[] = [
 ]
 
 export async function seed({ db, settings }: SeedContext): Promise<void> {
-  if (settings.mode !== 'demo' && settings.mode !== 'test') return
+  if (settings.mode !== 'demo') return
   const demo = await db.selectFrom('users').select('id').where('mobile_phone', '=', settings.demoPhone).where('status', '=', 1).executeTakeFirst()
   const store = await db.selectFrom('stores').select('id').where('id', '=', 1).where('takeaway', '=', 2).executeTakeFirst()
   if (!demo || !store) return
