@@ -64,3 +64,8 @@ export function judgeTokenIsExit(url: string = CUSTOMER_LOGIN_PAGE): Promise<voi
   openLogin(url)
   return never()
 }
+
+/** The merchant console's gate: without a token it opens the merchant sign-in page. */
+export function merchantGate(): Promise<void> {
+  return judgeTokenIsExit(MERCHANT_LOGIN_PAGE)
+}

@@ -230,8 +230,8 @@ describe('codes 666 and 777', () => {
     ['"666" as text', '666', {}, '/pages/register/index', {}],
     ['666 with a stale user_id', 666, { user_id: 5 }, '/pages/register/index', { user_id: '' }],
     ['666 just after backing out of the login page', 666, { register_back: 1 }, null, { register_back: '' }],
-    ['777 without a token', 777, {}, '/pages/register/index', {}],
-    ['777 with a stale token', 777, { token: 'old' }, '/pages/register/index', { token: '' }],
+    ['777 without a token', 777, {}, '/pages/business/register', {}],
+    ['777 with a stale token', 777, { token: 'old' }, '/pages/business/register', { token: '' }],
   ])('%s: the layer comes down, the gate runs, the call never settles', async (_, code, keys, opened, after) => {
     for (const [k, v] of Object.entries(keys)) setStorageSync(k, v)
     const follow = vi.fn()

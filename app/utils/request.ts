@@ -17,7 +17,7 @@ import {
   type ModalResult,
 } from '../platform'
 import type { HttpResponse } from '../platform/http'
-import { judgeIsNeedLogin, judgeTokenIsExit, never } from './gates'
+import { judgeIsNeedLogin, judgeTokenIsExit, MERCHANT_LOGIN_PAGE, never } from './gates'
 import { pay, unitAlipay, type PayError, type PayParameters } from './payment'
 
 export type { PayError, PayParameters }
@@ -172,7 +172,7 @@ export class Request {
         if (body.code == CODE_TOKEN) {
           hideLoading()
           if (stored('token') !== '') removeStorageSync('token')
-          judgeTokenIsExit().catch(() => {})
+          judgeTokenIsExit(MERCHANT_LOGIN_PAGE).catch(() => {})
           return never<ReplyEnvelope<T>>()
         }
         return body as ReplyEnvelope<T>
