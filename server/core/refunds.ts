@@ -4,6 +4,9 @@
  *
  * API (import from 'server/core/refunds'; areas import it, it imports no area):
  *
+ * - `registerOrderRefundKind(kind, def)`: `registerRefundKind` for a kind kept as an order table and its line
+ *   table of the usual columns (see `OrderRefundKind`): its `line` reads the caller's line from them, and its
+ *   `paidBy` answers no money, the balance (`pay_way` 2) or the gateway payment the kind finds.
  * - `registerRefundKind(kind, def)`: an order kind takes part. `def` (see `RefundKind`) reads the caller's
  *   line (ownership), prices n items of it, moves its order when an application is made (`apply`, which also
  *   refuses an order that cannot be refunded now) and when one ends (`close`), and tells how the order was paid
@@ -27,7 +30,7 @@
  * `RefundState`: 1 "审核中", 2 "已退款", 3 "已拒绝", 4 "已撤销".
  */
 import { randomInt } from 'node:crypto'
-import type { Generated, Selectable, Transaction } from 'kysely'
+import type { Generated, Kysely, Selectable, Transaction } from 'kysely'
 import type { DB } from '../db'
 import type { Database } from '../db/schema'
 import type { Settings } from '../settings'
@@ -141,6 +144,68 @@ const kinds = new Map<number, RefundKind>()
 
 export function registerRefundKind(kind: number, def: RefundKind): void {
   kinds.set(kind, def)
+}
+
+/** An order as `paidBy` reads it. */
+export interface PaidOrder {
+  id: number
+  pay_cents: number
+  /** 2 is the balance; any other way went through the gateway. */
+  pay_way: number
+}
+
+/**
+ * A kind kept as an order table (`id`, `user_id`, `deleted_at`) and a line table (`id`, `order_id`, `number` and
+ * the `RefundProduct` columns), paid with `pay_cents` by `pay_way`.
+ */
+export interface OrderRefundKind<O extends PaidOrder> extends Omit<RefundKind, 'line' | 'paidBy'> {
+  orderTable: keyof Database
+  lineTable: keyof Database
+  /** Names the kind in the error of an order paid through the gateway whose payment is missing. */
+  label: string
+  order(db: Q, orderId: number): Promise<O>
+  /** The confirmed gateway payment that settled the order. */
+  payment(trx: Trx, order: O): Promise<Payment | undefined>
+}
+
+export function registerOrderRefundKind<O extends PaidOrder>(kind: number, def: OrderRefundKind<O>): void {
+  const { orderTable, lineTable, label, order, payment, ...rest } = def
+  registerRefundKind(kind, {
+    ...rest,
+    async line(db, userId, orderId, lineId) {
+      // The tables are the kind's own; the columns read are the same in each.
+      let q = (db as unknown as Kysely<any>)
+        .selectFrom(`${lineTable} as l`)
+        .innerJoin(`${orderTable} as o`, 'o.id', 'l.order_id')
+        .select(['l.id', 'l.order_id', 'l.number', 'l.product_cover_img', 'l.product_name', 'l.product_spec_open', 'l.product_sku_name'])
+        .where('l.id', '=', lineId)
+        .where('o.user_id', '=', userId)
+        .where('o.deleted_at', 'is', null)
+      if (orderId !== null) q = q.where('l.order_id', '=', orderId)
+      const l = await q.executeTakeFirst()
+      if (!l) return null
+      return {
+        orderId: l.order_id,
+        lineId: l.id,
+        userId,
+        quantity: l.number,
+        product: {
+          product_cover_img: l.product_cover_img,
+          product_name: l.product_name,
+          product_spec_open: l.product_spec_open,
+          product_sku_name: l.product_sku_name,
+        },
+      }
+    },
+    async paidBy(trx, refund) {
+      const o = await order(trx, refund.order_id)
+      if (o.pay_cents === 0) return { way: 'none' }
+      if (o.pay_way === 2) return { way: 'balance' }
+      const p = await payment(trx, o)
+      if (!p) throw new Error(`${label} order ${o.id} was paid by way ${o.pay_way} but has no confirmed payment`)
+      return { way: 'gateway', payment: p }
+    },
+  })
 }
 
 /** Runs in the caller's transaction when there is one (a seed), else in a new one. */

@@ -12,9 +12,9 @@ import { randomInt } from 'node:crypto'
 import { fail } from '../../core/api'
 import type { DB } from '../../db'
 import { now } from '../../core/clock'
-import { agreedRefunds, REFUND_DONE, REFUND_PENDING, registerRefundKind, type RefundableLine, type RefundKind } from '../../core/refunds'
+import { agreedRefunds, REFUND_DONE, REFUND_PENDING, registerOrderRefundKind, type RefundableLine } from '../../core/refunds'
 import { addShipmentStep, registerShipmentKind, shipOrder } from '../../core/shipments'
-import { priceRefund } from '../mall/aftersale'
+import { sharePrice } from '../mall/aftersale'
 import { FLASH_KIND, FLASH_PAY_KIND } from './flash-orders'
 import { FLASH_CANCELLED, FLASH_REFUNDED, FLASH_TO_RECEIVE, FLASH_TO_SHIP } from './flash-schema'
 import type { Transaction } from 'kysely'
@@ -128,42 +128,18 @@ async function refusesNow(db: Q, line: RefundableLine) {
   return o
 }
 
-const flashRefunds: RefundKind = {
+registerOrderRefundKind(FLASH_KIND, {
+  orderTable: 'flash_orders',
+  lineTable: 'flash_order_lines',
+  label: 'flash',
+  order: orderOf,
   balanceText: '秒杀订单退款',
-
-  async line(db, userId, orderId, lineId) {
-    let q = db
-      .selectFrom('flash_order_lines as l')
-      .innerJoin('flash_orders as o', 'o.id', 'l.order_id')
-      .select(['l.id', 'l.order_id', 'l.number', 'l.product_cover_img', 'l.product_name', 'l.product_spec_open', 'l.product_sku_name'])
-      .where('l.id', '=', lineId)
-      .where('o.user_id', '=', userId)
-      .where('o.deleted_at', 'is', null)
-    if (orderId !== null) q = q.where('l.order_id', '=', orderId)
-    const l = await q.executeTakeFirst()
-    if (!l) return null
-    return {
-      orderId: l.order_id,
-      lineId: l.id,
-      userId,
-      quantity: l.number,
-      product: {
-        product_cover_img: l.product_cover_img,
-        product_name: l.product_name,
-        product_spec_open: l.product_spec_open,
-        product_sku_name: l.product_sku_name,
-      },
-    }
-  },
 
   async check(db, line) {
     await refusesNow(db, line)
   },
 
-  async price(db, line, number) {
-    const [o, lines, agreed] = await Promise.all([orderOf(db, line.orderId), linesOf(db, line.orderId), agreedRefunds(db, FLASH_KIND, line.orderId)])
-    return priceRefund(o, lines, agreed, line, number)
-  },
+  price: sharePrice(FLASH_KIND, orderOf, linesOf),
 
   async apply(trx, line) {
     const o = await refusesNow(trx, line)
@@ -190,12 +166,9 @@ const flashRefunds: RefundKind = {
       .execute()
   },
 
-  async paidBy(trx, refund) {
-    const o = await orderOf(trx, refund.order_id)
-    if (o.pay_cents === 0) return { way: 'none' }
-    if (o.pay_way === 2) return { way: 'balance' }
+  async payment(trx, o) {
     // A second payment of the same order went back in full when it was confirmed: the one that settled it is left.
-    const payment = await trx
+    return trx
       .selectFrom('payments')
       .selectAll()
       .where('kind', '=', FLASH_PAY_KIND)
@@ -204,9 +177,5 @@ const flashRefunds: RefundKind = {
       .whereRef('refunded_cents', '<', 'amount_cents')
       .orderBy('id')
       .executeTakeFirst()
-    if (!payment) throw new Error(`flash order ${o.id} was paid by way ${o.pay_way} but has no confirmed payment`)
-    return { way: 'gateway', payment }
   },
-}
-
-registerRefundKind(FLASH_KIND, flashRefunds)
+})

@@ -13,9 +13,9 @@ import type { Generated } from 'kysely'
 import { fail } from '../../core/api'
 import type { DB } from '../../db'
 import { now } from '../../core/clock'
-import { agreedRefunds, REFUND_PENDING, registerRefundKind, type RefundableLine, type RefundKind } from '../../core/refunds'
+import { agreedRefunds, REFUND_PENDING, registerOrderRefundKind } from '../../core/refunds'
 import { addShipmentStep, registerShipmentKind, shipOrder } from '../../core/shipments'
-import { priceRefund } from '../mall/aftersale'
+import { sharePrice } from '../mall/aftersale'
 import { GROUP_KIND, PAY_KIND, type Trx } from './group-orders'
 import { GROUP_FORMING, ORDER_CANCELLED, ORDER_FORMING, ORDER_REFUNDED, ORDER_TO_RECEIVE, ORDER_TO_SHIP } from './group-schema'
 import './group-schema'
@@ -115,33 +115,12 @@ function refusesNow(status: number): void {
   }
 }
 
-const groupRefunds: RefundKind = {
+registerOrderRefundKind(GROUP_KIND, {
+  orderTable: 'group_orders',
+  lineTable: 'group_order_lines',
+  label: 'group',
+  order: orderOf,
   balanceText: '拼团订单退款',
-
-  async line(db, userId, orderId, lineId) {
-    let q = db
-      .selectFrom('group_order_lines as l')
-      .innerJoin('group_orders as o', 'o.id', 'l.order_id')
-      .select(['l.id', 'l.order_id', 'l.number', 'l.product_cover_img', 'l.product_name', 'l.product_spec_open', 'l.product_sku_name'])
-      .where('l.id', '=', lineId)
-      .where('o.user_id', '=', userId)
-      .where('o.deleted_at', 'is', null)
-    if (orderId !== null) q = q.where('l.order_id', '=', orderId)
-    const l = await q.executeTakeFirst()
-    if (!l) return null
-    return {
-      orderId: l.order_id,
-      lineId: l.id,
-      userId,
-      quantity: l.number,
-      product: {
-        product_cover_img: l.product_cover_img,
-        product_name: l.product_name,
-        product_spec_open: l.product_spec_open,
-        product_sku_name: l.product_sku_name,
-      },
-    }
-  },
 
   async check(db, line) {
     const o = await orderOf(db, line.orderId)
@@ -149,10 +128,7 @@ const groupRefunds: RefundKind = {
     if (await pendingOf(db, o.id)) fail('该订单已有退款申请在处理中')
   },
 
-  async price(db, line: RefundableLine, number: number) {
-    const [o, lines, agreed] = await Promise.all([orderOf(db, line.orderId), linesOf(db, line.orderId), agreedRefunds(db, GROUP_KIND, line.orderId)])
-    return priceRefund(o, lines, agreed, line, number)
-  },
+  price: sharePrice(GROUP_KIND, orderOf, linesOf),
 
   async apply(trx, line) {
     const o = await orderOf(trx, line.orderId)
@@ -202,12 +178,9 @@ const groupRefunds: RefundKind = {
     }
   },
 
-  async paidBy(trx, refund) {
-    const o = await orderOf(trx, refund.order_id)
-    if (o.pay_cents === 0) return { way: 'none' }
-    if (o.pay_way === 2) return { way: 'balance' }
+  async payment(trx, o) {
     // A second payment of the same order went back in full when it was confirmed: the one that settled it is left.
-    const payment = await trx
+    return trx
       .selectFrom('payments')
       .selectAll()
       .where('kind', '=', PAY_KIND)
@@ -216,9 +189,5 @@ const groupRefunds: RefundKind = {
       .whereRef('refunded_cents', '<', 'amount_cents')
       .orderBy('id')
       .executeTakeFirst()
-    if (!payment) throw new Error(`group order ${o.id} was paid by way ${o.pay_way} but has no confirmed payment`)
-    return { way: 'gateway', payment }
   },
-}
-
-registerRefundKind(GROUP_KIND, groupRefunds)
+})

@@ -13,7 +13,7 @@ import { fail } from '../../core/api'
 import type { DB } from '../../db'
 import { now } from '../../core/clock'
 import type { Payment } from '../../core/payment'
-import { agreedRefunds, registerRefundKind, type Refund, type RefundableLine, type RefundKind } from '../../core/refunds'
+import { agreedRefunds, registerOrderRefundKind, type Refund, type RefundableLine, type RefundKind } from '../../core/refunds'
 import { addShipmentStep, registerShipmentKind, shipOrder } from '../../core/shipments'
 import { ORDER_REFUNDED, ORDER_REFUNDING, ORDER_TO_RECEIVE, ORDER_TO_SHIP, type MallOrderLineTable } from './buying-schema'
 import { ORDER_KIND } from './reviews-schema'
@@ -123,33 +123,24 @@ export function priceRefund(
   return { moneyCents: Math.max(0, moneyCents), freightCents: Math.max(0, freightCents) }
 }
 
-const mallRefunds: RefundKind = {
-  balanceText: '商城订单退款',
+/** `priceRefund` as a kind's `price`, over the kind's own order and lines. */
+export function sharePrice(
+  kind: number,
+  order: (db: Q, orderId: number) => Promise<{ pay_cents: number; freight_cents: number }>,
+  lines: (db: Q, orderId: number) => Promise<Array<Pick<Line, 'id' | 'price_cents' | 'number'>>>,
+): RefundKind['price'] {
+  return async (db, line, number) => {
+    const [o, ls, agreed] = await Promise.all([order(db, line.orderId), lines(db, line.orderId), agreedRefunds(db, kind, line.orderId)])
+    return priceRefund(o, ls, agreed, line, number)
+  }
+}
 
-  async line(db, userId, orderId, lineId) {
-    let q = db
-      .selectFrom('mall_order_lines as l')
-      .innerJoin('mall_orders as o', 'o.id', 'l.order_id')
-      .select(['l.id', 'l.order_id', 'l.number', 'l.product_cover_img', 'l.product_name', 'l.product_spec_open', 'l.product_sku_name'])
-      .where('l.id', '=', lineId)
-      .where('o.user_id', '=', userId)
-      .where('o.deleted_at', 'is', null)
-    if (orderId !== null) q = q.where('l.order_id', '=', orderId)
-    const l = await q.executeTakeFirst()
-    if (!l) return null
-    return {
-      orderId: l.order_id,
-      lineId: l.id,
-      userId,
-      quantity: l.number,
-      product: {
-        product_cover_img: l.product_cover_img,
-        product_name: l.product_name,
-        product_spec_open: l.product_spec_open,
-        product_sku_name: l.product_sku_name,
-      },
-    }
-  },
+registerOrderRefundKind(MALL_KIND, {
+  orderTable: 'mall_orders',
+  lineTable: 'mall_order_lines',
+  label: 'mall',
+  order: orderOf,
+  balanceText: '商城订单退款',
 
   async check(db, line) {
     const o = await orderOf(db, line.orderId)
@@ -157,10 +148,7 @@ const mallRefunds: RefundKind = {
     if (o.status !== ORDER_TO_SHIP && o.status !== ORDER_TO_RECEIVE) fail('该订单当前不能申请退款')
   },
 
-  async price(db, line: RefundableLine, number: number) {
-    const [o, lines, agreed] = await Promise.all([orderOf(db, line.orderId), linesOf(db, line.orderId), agreedRefunds(db, MALL_KIND, line.orderId)])
-    return priceRefund(o, lines, agreed, line, number)
-  },
+  price: sharePrice(MALL_KIND, orderOf, linesOf),
 
   async apply(trx, line) {
     const o = await orderOf(trx, line.orderId)
@@ -195,10 +183,7 @@ const mallRefunds: RefundKind = {
     if (outcome === 'agreed') await mallOrderMoved(trx, 'refunded', refund.order_id)
   },
 
-  async paidBy(trx, refund) {
-    const o = await orderOf(trx, refund.order_id)
-    if (o.pay_cents === 0) return { way: 'none' }
-    if (o.pay_way === 2) return { way: 'balance' }
+  async payment(trx, o) {
     const candidates = await trx
       .selectFrom('payments')
       .selectAll()
@@ -208,10 +193,6 @@ const mallRefunds: RefundKind = {
       .where('created_at', '>=', o.created_at)
       .orderBy('id')
       .execute()
-    const payment = candidates.find((p: Payment) => p.ref.split(',').includes(String(o.id)))
-    if (!payment) throw new Error(`mall order ${o.id} was paid by way ${o.pay_way} but has no confirmed payment`)
-    return { way: 'gateway', payment }
+    return candidates.find((p: Payment) => p.ref.split(',').includes(String(o.id)))
   },
-}
-
-registerRefundKind(MALL_KIND, mallRefunds)
+})

@@ -12,7 +12,7 @@ import { fail } from '../../core/api'
 import type { DB } from '../../db'
 import { now } from '../../core/clock'
 import { changePoints, POINTS_EXCHANGE_RETURN } from '../../core/points-ledger'
-import { agreedRefunds, refundRecord, REFUND_DONE, REFUND_PENDING, registerRefundKind, type Refund, type RefundKind } from '../../core/refunds'
+import { agreedRefunds, refundRecord, REFUND_DONE, REFUND_PENDING, registerOrderRefundKind, type Refund } from '../../core/refunds'
 import { addShipmentStep, registerShipmentKind, shipmentTraces, shipOrder } from '../../core/shipments'
 import { paged } from '../../core/paging'
 import { ownPointsOrder, POINTS_KIND } from './points-my-orders'
@@ -135,33 +135,12 @@ export function refundableAt(o: Pick<PointsOrder, 'type' | 'deliver_type'>): num
   return o.type === GOODS_PHYSICAL && o.deliver_type === DELIVER_PICKUP ? POINTS_TO_RECEIVE : POINTS_TO_SHIP
 }
 
-const pointsRefunds: RefundKind = {
+registerOrderRefundKind(POINTS_KIND, {
+  orderTable: 'points_orders',
+  lineTable: 'points_order_lines',
+  label: 'points',
+  order: orderOf,
   balanceText: '积分商城订单退款',
-
-  async line(db, userId, orderId, lineId) {
-    let q = db
-      .selectFrom('points_order_lines as l')
-      .innerJoin('points_orders as o', 'o.id', 'l.order_id')
-      .select(['l.id', 'l.order_id', 'l.number', 'l.product_cover_img', 'l.product_name', 'l.product_spec_open', 'l.product_sku_name'])
-      .where('l.id', '=', lineId)
-      .where('o.user_id', '=', userId)
-      .where('o.deleted_at', 'is', null)
-    if (orderId !== null) q = q.where('l.order_id', '=', orderId)
-    const l = await q.executeTakeFirst()
-    if (!l) return null
-    return {
-      orderId: l.order_id,
-      lineId: l.id,
-      userId,
-      quantity: l.number,
-      product: {
-        product_cover_img: l.product_cover_img,
-        product_name: l.product_name,
-        product_spec_open: l.product_spec_open,
-        product_sku_name: l.product_sku_name,
-      },
-    }
-  },
 
   async check(db, line) {
     const o = await orderOf(db, line.orderId)
@@ -211,17 +190,10 @@ const pointsRefunds: RefundKind = {
     await trx.updateTable('points_orders').set({ status: next, refund_status: mark }).where('id', '=', refund.order_id).where('status', '=', POINTS_REFUNDING).execute()
   },
 
-  async paidBy(trx, refund) {
-    const o = await orderOf(trx, refund.order_id)
-    if (o.pay_cents === 0) return { way: 'none' }
-    if (o.pay_way === 2) return { way: 'balance' }
-    const payment = await trx.selectFrom('payments').selectAll().where('kind', '=', POINTS_PAY_KIND).where('ref', '=', String(o.id)).where('status', '=', 1).executeTakeFirst()
-    if (!payment) throw new Error(`points order ${o.id} was paid by way ${o.pay_way} but has no confirmed payment`)
-    return { way: 'gateway', payment }
+  async payment(trx, o) {
+    return trx.selectFrom('payments').selectAll().where('kind', '=', POINTS_PAY_KIND).where('ref', '=', String(o.id)).where('status', '=', 1).executeTakeFirst()
   },
-}
-
-registerRefundKind(POINTS_KIND, pointsRefunds)
+})
 
 /** The order's line the refund form and the records' header show: the first with pieces left, else the first. */
 export async function refundableLineOf(db: Q, userId: number, orderId: number) {
