@@ -17,16 +17,20 @@
  *   customerReviewPage(db, userId, kinds, page)         with the product of each review
  *   reviewPreview(db, productId, kinds)                 the latest review and the count (the product page)
  *   replyToReview(db, reviewId, text, storeId?)         the store's reply
+ *
+ * `orderReviewRoutes(c, kind)` adds the review endpoints of a kind whose orders wait at "to review" (see
+ * `OrderReviewKind`) to its controller.
  */
-import type { Selectable, Transaction } from 'kysely'
-import { fail } from '../../core/api'
+import type { Kysely, Selectable, Transaction } from 'kysely'
+import { f, fail, withMessage, type ControllerBuilder, type CustomerContext } from '../../core/api'
 import type { DB } from '../../db'
 import type { Database } from '../../db/schema'
 import { formatTime, now } from '../../core/clock'
 import { getMeta } from '../../core/meta'
 import { money } from '../../core/money'
 import { paged, type ListEnvelope } from '../../core/paging'
-import { ownUploadPath, PICTURE_SUFFIXES, VIDEO_SUFFIXES } from '../../core/upload-policy'
+import { refundedQuantities } from '../../core/refunds'
+import { ownUploadPath, PICTURE_SUFFIXES, publicOrigin, VIDEO_SUFFIXES } from '../../core/upload-policy'
 import { ORDER_KIND, type OrderKind, type ReviewTable } from './reviews-schema'
 import './reviews-schema'
 
@@ -416,4 +420,135 @@ export async function replyToReview(db: Q, reviewId: number, text: string, store
   if (storeId !== undefined) q = q.where('store_id', '=', storeId)
   const res = await q.executeTakeFirst()
   if (Number(res.numUpdatedRows) !== 1) fail('评价不存在')
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// The review endpoints of a kind whose orders wait at "to review" and are done once reviewed
+
+/** A kind's order as its review endpoints read it. */
+export interface ReviewOrder {
+  id: number
+  status: number
+  store_id: number
+}
+
+export interface OrderReviewKind<O extends ReviewOrder> {
+  kind: OrderKind
+  /** The kind's order table (`id`, `status`) and line table (`order_id` and the `ReviewableLine` columns). */
+  orderTable: keyof Database
+  lineTable: keyof Database
+  /** The caller's order, or a refusal. */
+  own(db: Q, userId: number, orderId: number): Promise<O>
+  toReview: number
+  done: number
+  /** The action that sends the form. */
+  submitAction: string
+  /** Empty fields each line of the form carries besides its star. */
+  formExtras?: () => Record<string, unknown>
+  /** The key `getProductReviewData` puts the filters under, when they are not the reply itself. */
+  filtersKey?: string
+}
+
+interface ReviewLineRow extends ReviewableLine {
+  order_id: number
+  product_spec_open: number
+  number: number
+}
+
+/**
+ * Adds the kind's review endpoints to its controller: `getReviewData` (the form of an order to review),
+ * the form's submit (reviews of every line still received, the delivery rating, the order done),
+ * `getProductReviewData`, `getProductReviewList` and `getMyReviewList`.
+ */
+export function orderReviewRoutes<O extends ReviewOrder>(c: ControllerBuilder, k: OrderReviewKind<O>): void {
+  async function orderToReview(db: Q, userId: number, orderId: number) {
+    const o = await k.own(db, userId, orderId)
+    if (o.status !== k.toReview) fail(o.status === k.done ? '该订单已评价' : '该订单还不能评价')
+    return o
+  }
+
+  /** The order's lines, split into those still received and those wholly refunded. */
+  async function orderLines(db: Q, orderId: number) {
+    // The table is the kind's own; the columns read are the same in each.
+    const rows = (await (db as unknown as Kysely<any>)
+      .selectFrom(k.lineTable)
+      .selectAll()
+      .where('order_id', '=', orderId)
+      .orderBy('id')
+      .execute()) as ReviewLineRow[]
+    const refunded = await refundedQuantities(db, k.kind, rows.map((r) => r.id))
+    const received = rows.filter((r) => (refunded.get(r.id) ?? 0) < r.number)
+    return { received, refunded: rows.filter((r) => !received.includes(r)).map((r) => r.id) }
+  }
+
+  const productField = { product_id: f.id('商品') }
+
+  c.post('getReviewData', { access: 'customer', fields: { order_id: f.id('订单') } }, async (ctx) => {
+    const o = await orderToReview(ctx.db, (ctx as CustomerContext).caller.userId, ctx.fields.order_id)
+    const { received } = await orderLines(ctx.db, o.id)
+    return {
+      order_product: received.map((l) => ({
+        id: l.id,
+        order_id: l.order_id,
+        product_id: l.product_id,
+        product_cover_img: l.product_cover_img,
+        product_name: l.product_name,
+        product_spec_open: l.product_spec_open,
+        product_sku_name: l.product_sku_name,
+        product_price: money(l.price_cents),
+        now_number: l.number,
+        star: 5,
+        ...k.formExtras?.(),
+      })),
+    }
+  })
+
+  c.post(
+    k.submitAction,
+    {
+      access: 'customer',
+      fields: {
+        order_id: f.id('订单'),
+        review_product: f.str('评价内容', { maxLength: 100_000 }),
+        rider_star: f.int('配送评分', { default: 5 }),
+        rider_content: f.str('配送评价', { default: '', maxLength: 1000 }),
+      },
+    },
+    async (ctx) => {
+      const { userId } = (ctx as CustomerContext).caller
+      const v = ctx.fields
+      // The form sends its lines back whole: only the line ids and the review fields are read.
+      const entries = parseFirstEntries(v.review_product, mediaChecker(publicOrigin(ctx)))
+      await ctx.db.transaction().execute(async (trx) => {
+        const o = await orderToReview(trx, userId, v.order_id)
+        const { received, refunded } = await orderLines(trx, o.id)
+        await writeFirstReviews(trx, { kind: k.kind, orderId: o.id, userId, storeId: o.store_id }, received, entries, refunded)
+        // These orders go by courier company: the delivery rating names no rider.
+        await saveDeliveryRating(trx, { kind: k.kind, orderId: o.id, userId, riderId: null, star: v.rider_star, content: v.rider_content })
+        const res = await (trx as unknown as Kysely<any>)
+          .updateTable(k.orderTable)
+          .set({ status: k.done })
+          .where('id', '=', o.id)
+          .where('status', '=', k.toReview)
+          .executeTakeFirst()
+        if (Number(res.numUpdatedRows) !== 1) fail('该订单已评价')
+      })
+      return withMessage('评价成功')
+    },
+  )
+
+  c.post('getProductReviewData', { access: 'guest', fields: productField }, async ({ db, fields }) => {
+    const filters = await productReviewFilters(db, fields.product_id, [k.kind])
+    return k.filtersKey ? { [k.filtersKey]: filters } : filters
+  })
+
+  c.post(
+    'getProductReviewList',
+    { access: 'guest', fields: { ...productField, index: f.int('评价分类', { default: 0, min: 0, max: FILTER_COUNT - 1 }) } },
+    async ({ db, fields, body }) => ({ data_list: await productReviewPage(db, fields.product_id, fields.index, body.page, [k.kind]) }),
+  )
+
+  c.post('getMyReviewList', { access: 'customer' }, async (ctx) => ({
+    data_list: await customerReviewPage(ctx.db, (ctx as CustomerContext).caller.userId, [k.kind], ctx.body.page),
+  }))
 }
