@@ -79,7 +79,8 @@ describe('chat between two customers', () => {
     const line = contacts(b.page).locator(`[data-friend="${a.user_id}"]`)
     await line.waitFor({ timeout: 15_000 })
     await expect.poll(() => line.locator('.chat-list__preview').textContent()).toBe('[图片]')
-    expect(await line.locator('.chat-list__dot').count()).toBe(1)
+    // The dot follows the last frame or the list reload, whichever lands last.
+    await expect.poll(() => line.locator('.chat-list__dot').count()).toBe(1)
     expect(await line.locator('.chat-list__name').textContent()).toBe('甲')
 
     // B opens the line: both messages are there; B's reply reaches A live.
