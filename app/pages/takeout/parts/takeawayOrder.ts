@@ -5,16 +5,9 @@
 import { $emit, navigateTo } from '../../../platform'
 import { makePhoneCall } from '../../../platform/phone'
 import { request } from '../../../utils/request'
+import type { TakeawayLine } from '../../../parts/orderLines/lines'
 
-export interface TakeawayLine {
-  id: number
-  product_cover_img: string
-  product_name: string
-  product_spec_open: number
-  product_sku_name: string
-  number: number
-  product_price: string
-}
+export type { TakeawayLine }
 
 export interface TakeawayOrder {
   id: number
