@@ -97,10 +97,16 @@ export function parseWithdrawAmount(raw: unknown): number {
   return cents
 }
 
-/** The fee of an amount at a rate in percent, to the cent. */
+/**
+ * The fee of an amount at a rate in percent, to the cent, half a cent rounded up. The rate is taken to six
+ * decimals and the product worked in whole numbers, so 0.6 % of 2.50 is 0.02, not the 0.01 that floating point
+ * makes of 1.4999….
+ */
 export function withdrawFee(amountCents: number, feePercent: number): number {
   if (!Number.isFinite(feePercent) || feePercent <= 0) return 0
-  return Math.min(amountCents, Math.round((amountCents * feePercent) / 100))
+  const rate = BigInt(Math.round(feePercent * 1e6))
+  const fee = Number((BigInt(amountCents) * rate + 50_000_000n) / 100_000_000n)
+  return Math.min(amountCents, fee)
 }
 
 export interface WithdrawRequest {
