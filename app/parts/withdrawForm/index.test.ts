@@ -14,7 +14,7 @@ vi.mock('../../platform', async (load) => ({ ...(await load<typeof import('../..
 
 import WithdrawForm from './index.vue'
 import { exceeds } from './amounts'
-import { referralWithdraw, type WithdrawFormOptions } from './options'
+import { merchantWithdraw, referralWithdraw, type WithdrawFormOptions } from './options'
 
 const TERMS = { my_commission: '10.00', withdraw_notice: '须知', withdraw_cost: 0, withdraw_min: 10, wechat_bind: false, ali_bind: true }
 
@@ -96,5 +96,38 @@ describe('the withdrawal form', () => {
     expect(w.text()).toContain('￥0.00')
     await tap(w)
     expect(h.confirm).toHaveBeenCalledWith('您暂未绑定微信账号', '稍后绑定', '立即绑定')
+  })
+})
+
+describe('the merchant console’s form', () => {
+  const TERMS_OK = { code: 1, message: '', data: { balance: '128.50', config: { handling_fee: 0.6, tips: '1-3个工作日到账' } } }
+
+  async function merchantForm(reply: unknown) {
+    h.getData.mockImplementation(async (url: string) => (url === merchantWithdraw.termsUrl ? reply : { code: 1, message: '提现申请已提交', data: [] }))
+    const w = mount(WithdrawForm, { props: { options: { ...merchantWithdraw, gate: () => Promise.resolve() } } })
+    const before = w.find('.wd__fee').text()
+    ;(w.vm as unknown as { load(): void }).load()
+    await flushPromises()
+    return { w, before }
+  }
+
+  it('reads balance, fee and tips from `config`, and withdraws all of 128.50 as 128.5 under `withdraw_type`', async () => {
+    const { w, before } = await merchantForm(TERMS_OK)
+    expect(before).toBe('需支付手续费%')
+    expect(w.find('.wd__fee').text()).toBe('需支付手续费0.6%')
+    expect(w.text()).toContain('￥128.50')
+    expect(w.find('.wd__notice-text').text()).toBe('1-3个工作日到账')
+    await w.find('.wd__all').trigger('click')
+    expect((w.find('input').element as HTMLInputElement).value).toBe('128.5')
+    await w.find('[aria-label="选择支付宝余额"]').trigger('click')
+    await tap(w)
+    expect(h.confirm).not.toHaveBeenCalled()
+    expect(h.getData.mock.calls.filter(([url]) => url === merchantWithdraw.submitUrl)).toEqual([[merchantWithdraw.submitUrl, { data: { money: 128.5, withdraw_type: 2 } }]])
+  })
+
+  it('keeps the empty terms when the terms call is refused', async () => {
+    const { w } = await merchantForm({ code: 0, message: '店铺不存在', data: { balance: '99.00' } })
+    expect(w.text()).toContain('￥0.00')
+    expect(w.find('.wd__fee').text()).toBe('需支付手续费%')
   })
 })

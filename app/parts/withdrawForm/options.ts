@@ -38,6 +38,8 @@ export interface WithdrawFormOptions {
   submitFields?(): Promise<Record<string, unknown> | null>
   /** Apply the terms of a reply only on code 1 (merchant, rider), or whatever the code (referral). */
   termsOnSuccessOnly?: boolean
+  /** What the form shows before the terms arrive, over `EMPTY_TERMS`. */
+  emptyTerms?: Partial<WithdrawTerms>
 }
 
 export const EMPTY_TERMS: WithdrawTerms = { balance: '0.00', notice: '', cost: 0, wechatBind: false, aliBind: false }
@@ -65,4 +67,22 @@ export const referralWithdraw: Omit<WithdrawFormOptions, 'gate'> = {
   logPage: '/pages/distribution/withdrawlog',
   feeLine: 'always',
   checkBinding: true,
+}
+
+/** The merchant console's form: terms in `config`, the channel sent as `withdraw_type`, no binding check. */
+export const merchantWithdraw: Omit<WithdrawFormOptions, 'gate'> = {
+  termsUrl: 'Merchant/withdrawrule',
+  readTerms: (d) => ({
+    balance: d?.balance ?? '0.00',
+    notice: d?.config?.tips ?? '',
+    cost: d?.config?.handling_fee ?? '',
+  }),
+  submitUrl: 'Merchant/withdraw',
+  channelField: 'withdraw_type',
+  logPage: '/pages/business/withdrawlog',
+  feeLine: 'always',
+  checkBinding: false,
+  termsOnSuccessOnly: true,
+  // Nothing stands between "需支付手续费" and "%" until the terms arrive.
+  emptyTerms: { cost: '' },
 }
