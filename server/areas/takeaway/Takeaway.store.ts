@@ -4,12 +4,11 @@ import { nowMs } from '../../core/clock'
 import { money } from '../../core/money'
 import { paged } from '../../core/paging'
 import { COUPON_AREA, takeOffer } from '../mall/coupons'
-import { reviewRecords } from '../mall/reviews'
 import { ORDER_KIND } from '../mall/reviews-schema'
 import { cartLines, pricingLine } from './cart'
 import { grantDaily } from './grants'
 import { deliveryTerms, distanceKm, priceCart } from './pricing'
-import { buyerStoreRecord, storeActivities, storeCouponOffers, storeMenu, storePeriods, storeTermsOf, takeawayStore } from './store'
+import { buyerStoreRecord, storeActivities, storeCouponOffers, storeMenu, storePeriods, storeTermsOf, takeawayReviewRecords, takeawayStore } from './store'
 import './takeaway-schema'
 
 const storeField = { store_id: f.id('店铺', { default: 1 }) }
@@ -125,8 +124,7 @@ export default controller('Takeaway', (c) => {
       async () => (await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n,
       async (limit, offset) => {
         const rows = await q.selectAll().orderBy('id', 'desc').limit(limit).offset(offset).execute()
-        const records = await reviewRecords(ctx.db, rows)
-        return records.map((r, i) => ({ ...r, product_data: productNames(rows[i].product_data) }))
+        return takeawayReviewRecords(ctx.db, rows)
       },
     )
     return { data_list }
@@ -138,12 +136,3 @@ export default controller('Takeaway', (c) => {
     return { search_hot: rows }
   })
 })
-
-function productNames(text: string): string[] {
-  try {
-    const v = JSON.parse(text)
-    return Array.isArray(v) ? v.filter((x) => typeof x === 'string') : []
-  } catch {
-    return []
-  }
-}

@@ -40,6 +40,8 @@ export const COUPON_RULE_KEY = 'takeaway.coupon_rule'
 export const PAY_WAY_NAMES: Record<number, string> = { 1: '微信支付', 2: '余额支付', 3: '支付宝支付' }
 const NOT_USABLE = '优惠券不可用'
 const RED_PACKET_SHARES = 10
+/** A packet's coupons are for orders of at least this much goods. */
+const RED_PACKET_LIMIT_CENTS = 2000
 
 export interface QuoteRequest {
   userId: number
@@ -375,7 +377,7 @@ export async function markPaid(trx: Trx, orderId: number, payWay: number): Promi
   if (Number(res.numUpdatedRows) !== 1) return false
   await trx
     .insertInto('takeaway_red_packets')
-    .values({ order_id: orderId, token: randomBytes(16).toString('hex'), shares: RED_PACKET_SHARES, rest_shares: RED_PACKET_SHARES, created_at: t })
+    .values({ order_id: orderId, token: randomBytes(16).toString('hex'), shares: RED_PACKET_SHARES, rest_shares: RED_PACKET_SHARES, limit_cents: RED_PACKET_LIMIT_CENTS, created_at: t })
     .execute()
   return true
 }

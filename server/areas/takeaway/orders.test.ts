@@ -4,6 +4,7 @@ import { now, setClockOffset } from '../../core/clock'
 import { confirmPayment } from '../../core/payment'
 import { DEMO_RIDER_USERNAME } from '../../db/seeds/0200_takeaway_orders'
 import { readyDue, takeOrder, writeOffOrder } from './machine'
+import { appleId, placeOrder, type Who } from './order-fixture'
 
 let s: TestServer
 let apple: number
@@ -12,7 +13,7 @@ const NOON = Date.parse('2026-12-26T12:00:00+08:00')
 
 beforeAll(async () => {
   s = await makeTestServer()
-  apple = (await s.db.selectFrom('takeaway_products').select('id').where('name', '=', '烟台红富士苹果').executeTakeFirstOrThrow()).id
+  apple = await appleId(s)
   riderId = (await s.db.selectFrom('rider_accounts').select('id').where('username', '=', DEMO_RIDER_USERNAME).executeTakeFirstOrThrow()).id
 })
 beforeEach(() => setClockOffset(NOON - Date.now()))
@@ -21,36 +22,13 @@ afterAll(async () => {
   await s.close()
 })
 
-type Who = { user_id: number; uuid: string }
 const PIC = (n: number) => `/uploads/u/20261226/0123456789abcdef01234567/${n}.jpg`
 
 async function customer(balance = 100_000): Promise<Who> {
   return makeCustomer(s.db, { balance_cents: balance })
 }
 
-/** A placed order of store 1 (two bags of apples), paid from the balance unless another way is given. */
-async function placed(who: Who, o: { pickup?: boolean; payWay?: number } = {}): Promise<number> {
-  const addr = await s.db
-    .insertInto('takeaway_addresses')
-    .values({ user_id: who.user_id, linkman: '张三', mobile_phone: '13912345678', address: '测试地址', house_number: '1号', lat: 31.1955, lng: 121.4368, created_at: now() })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  expect((await s.post('Takeaway/joinCart', { ...who, store_id: 1, product_id: apple, number: 2, sku: '' })).code).toBe(1)
-  const r = await s.post('Takeaway/createOrder', {
-    ...who,
-    store_id: 1,
-    deliver_type: o.pickup ? 2 : 1,
-    is_now: 1,
-    appointment: '2026-12-26 13:00',
-    pay_way: o.payWay ?? 2,
-    my_address_id: o.pickup ? 0 : addr.id,
-    my_coupon_id: 0,
-    mobile_phone: '13912345678',
-    remark: '',
-  })
-  expect(r.code, r.message).toBe(1)
-  return r.data.order_id
-}
+const placed = (who: Who, o: { pickup?: boolean; payWay?: number } = {}) => placeOrder(s, apple, who, o)
 
 const hook = (id: number | string, action: string) => s.post('DevHook/takeaway', { order_id: id, action })
 const order = (id: number) => s.db.selectFrom('takeaway_orders').selectAll().where('id', '=', id).executeTakeFirstOrThrow()

@@ -9,12 +9,14 @@
  *   storeActivities(rows, terms, discountRates)   `activity`, `activity_data`, `fright_activity`
  *   storeMenu(db, storeId, all?)      `StoreMenu`; `all` includes products off sale (the merchant's menu)
  *   refreshReviewStats(db, storeId)   recomputes the cached scores and counts from the store's reviews
+ *   takeawayReviewRecords(db, rows)   shown takeaway reviews, each with the names of the products it covers
  */
 import type { Selectable, Transaction } from 'kysely'
 import { fail } from '../../core/api'
 import type { DB } from '../../db'
 import type { Database } from '../../db/schema'
 import { money } from '../../core/money'
+import { reviewRecords, type ReviewRow } from '../mall/reviews'
 import { ORDER_KIND } from '../mall/reviews-schema'
 import type { StoreTable } from '../mall/catalogue-schema'
 import { BADGE, PROMOTION, isOpenAt, promotionTerms, yuan, type StoreTerms } from './pricing'
@@ -249,4 +251,19 @@ export async function refreshReviewStats(db: Q, storeId: number): Promise<void> 
     })
     .where('id', '=', storeId)
     .execute()
+}
+
+function productNames(text: string): string[] {
+  try {
+    const v = JSON.parse(text)
+    return Array.isArray(v) ? v.filter((x) => typeof x === 'string') : []
+  } catch {
+    return []
+  }
+}
+
+/** Shown takeaway reviews (`ReviewRecord` with `star`), each with `product_data`, the names of its products. */
+export async function takeawayReviewRecords(db: Q, rows: ReviewRow[]) {
+  const records = await reviewRecords(db, rows)
+  return records.map((r, i) => ({ ...r, product_data: productNames(rows[i].product_data) }))
 }
