@@ -196,7 +196,7 @@ function checkStar(v: number, label: string) {
 }
 
 /** The review of a delivered order: 7 → 8, once, with the delivery rating of its rider and the store's scores. */
-export async function reviewOrder(db: DB, userId: number, form: ReviewForm, picture: (address: string) => string | null): Promise<void> {
+export async function reviewOrder(db: Q, userId: number, form: ReviewForm, picture: (address: string) => string | null): Promise<void> {
   checkStar(form.taste, '口味')
   checkStar(form.service, '包装')
   checkStar(form.delivery, '配送')
@@ -205,7 +205,7 @@ export async function reviewOrder(db: DB, userId: number, form: ReviewForm, pict
   const raw = form.pictures.split(',').map((s) => s.trim()).filter(Boolean)
   if (raw.length > MAX_REVIEW_PICTURES) fail(`最多上传${MAX_REVIEW_PICTURES}张图片`)
   const paths = raw.map((a) => picture(a) ?? fail('图片只能是本站上传的图片'))
-  await db.transaction().execute(async (trx) => {
+  await inTrx(db, async (trx) => {
     const o = await ownOrder(trx, userId, form.orderId)
     if (o.status === S.done) fail('该订单已评价')
     if (o.status !== S.toReview) fail('订单未完成，不能评价')

@@ -17,6 +17,12 @@ import './takeaway-schema'
 /** Settings keys of the red-packet page: its rules (HTML) and background picture. */
 export const SHARE_KEYS = { rule: 'takeaway.share_rule', background: 'takeaway.share_background' } as const
 
+type Q = DB | Transaction<Database>
+
+function inTrx<T>(db: Q, fn: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
+  return db.isTransaction ? fn(db as Transaction<Database>) : (db as DB).transaction().execute(fn)
+}
+
 export const PACKET_TEXT = { claimed: '领取成功', had: '已领取过', empty: '红包已领完', unknown: '红包不存在' } as const
 
 export const PACKET_COUPON_NAME = '拼手气红包'
@@ -84,11 +90,11 @@ export interface PacketView {
  * Claims the packet for the customer when they have not yet and shares remain, then answers the customer's
  * own claim, every claim (the largest, the earliest of equals, marked) and what happened.
  */
-export async function claimPacket(db: DB, userId: number, token: string): Promise<PacketView> {
+export async function claimPacket(db: Q, userId: number, token: string): Promise<PacketView> {
   const packet = token ? await db.selectFrom('takeaway_red_packets').selectAll().where('token', '=', token).executeTakeFirst() : undefined
   if (!packet) return { mycoupon: {}, data_list: [], text: PACKET_TEXT.unknown }
 
-  const text = await db.transaction().execute(async (trx) => {
+  const text = await inTrx(db, async (trx) => {
     const had = await trx.selectFrom('takeaway_packet_claims').select('id').where('packet_id', '=', packet.id).where('user_id', '=', userId).executeTakeFirst()
     if (had) return PACKET_TEXT.had
     const o = await trx.selectFrom('takeaway_orders').select(['status', 'pay_time', 'refund_status']).where('id', '=', packet.order_id).executeTakeFirst()
@@ -136,7 +142,7 @@ export async function claimPacket(db: DB, userId: number, token: string): Promis
   return { ...(await packetClaims(db, packet.id, packet.validity_days, userId)), text }
 }
 
-async function packetClaims(db: DB, packetId: number, validityDays: number, userId: number): Promise<Omit<PacketView, 'text'>> {
+async function packetClaims(db: Q, packetId: number, validityDays: number, userId: number): Promise<Omit<PacketView, 'text'>> {
   const claims = await db
     .selectFrom('takeaway_packet_claims as c')
     .innerJoin('users as u', 'u.id', 'c.user_id')
