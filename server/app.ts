@@ -79,7 +79,8 @@ export async function buildServer({ db, settings, serveApp = true }: BuildOption
   app.addHook('onRoute', (route) => {
     if (!route.url.toLowerCase().startsWith(API_PREFIX.toLowerCase())) route.compress = false
   })
-  await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] })
+  // The app never sends a compressed body, so requests are not looked at for one.
+  await app.register(compress, { global: true, globalDecompression: false, threshold: 1024, encodings: ['br', 'gzip'] })
   await app.register(formbody)
   const services: Services = { db, settings }
   app.decorate('services', services)

@@ -11,6 +11,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { DB } from '../db'
 import type { Settings } from '../settings'
+import { Kept } from './kept'
 
 export const API_PREFIX = '/index.php/api'
 
@@ -211,6 +212,14 @@ export const authenticators: Partial<Record<Access, Authenticator>> = {}
 export interface RouteOptions<F extends Fields> {
   access: Access
   fields?: F
+  /**
+   * The reply is given again to the same request (endpoint and fields) until anything in the database changes
+   * (see ./kept): for a busy read made of the database alone, never of the clock or a setting. `everyone`: the
+   * reply is the same whoever asks (the caller is not even looked up); `guests`: only a caller who is not signed
+   * in gets a kept reply (the handler still runs for a customer, e.g. to note what they searched). Only for
+   * `public` and `guest` routes.
+   */
+  shared?: 'everyone' | 'guests'
 }
 
 type Handler<F extends Fields> = (ctx: Context<F>) => Promise<unknown> | unknown
@@ -242,7 +251,12 @@ export function controller(name: string, build: (c: ControllerBuilder, services:
     app.removeContentTypeParser(['application/json', 'text/plain'])
     const c: ControllerBuilder = {
       post(action, options, handler) {
+        if (options.shared && options.access !== 'public' && options.access !== 'guest') {
+          throw new Error(`${name}/${action}: only public and guest replies can be shared`)
+        }
+        const kept = options.shared ? new Kept<string, string>(SHARED_REPLIES) : undefined
         app.post(`${API_PREFIX}/${name}/${action}`, async (request, reply) => {
+          if (kept) return sharedRoute(kept, services, request, reply, options, handler)
           return runRoute(services, request, reply, options, handler)
         })
       },
@@ -256,13 +270,54 @@ function bodyOf(request: FastifyRequest): Record<string, unknown> {
   return b && typeof b === 'object' ? (b as Record<string, unknown>) : {}
 }
 
+/** How many kept replies one shared endpoint holds (different pages, filters, keywords). */
+const SHARED_REPLIES = 500
+
+/** What a shared reply is kept under: the form's fields in name order, without the caller's pair. */
+function requestKey(body: Record<string, unknown>): string {
+  let key = ''
+  for (const name of Object.keys(body).sort()) {
+    if (name === 'user_id' || name === 'uuid') continue
+    const v = body[name]
+    key += JSON.stringify(name) + '=' + JSON.stringify(v === undefined ? null : v) + '&'
+  }
+  return key
+}
+
+const JSON_TYPE = 'application/json; charset=utf-8'
+
+async function sharedRoute<F extends Fields>(
+  kept: Kept<string, string>,
+  services: Services,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  options: RouteOptions<F>,
+  handler: Handler<F>,
+): Promise<FastifyReply | Envelope> {
+  const key = requestKey(bodyOf(request))
+  let got = options.shared === 'everyone' ? kept.lookup(services.db, key) : undefined
+  if (got?.hit) return reply.type(JSON_TYPE).send(got.value)
+  const envelope = await runRoute(services, request, reply, options, handler, (caller) => {
+    if (got || caller.userId !== null) return undefined
+    got = kept.lookup(services.db, key)
+    return got.hit ? got.value : undefined
+  })
+  if (typeof envelope === 'string') return reply.type(JSON_TYPE).send(envelope)
+  if (envelope.code !== CODE_OK || !got || got.hit) return envelope
+  const text = JSON.stringify(envelope)
+  kept.keep(services.db, got.version, key, text)
+  return reply.type(JSON_TYPE).send(text)
+}
+
 async function runRoute<F extends Fields>(
   services: Services,
   request: FastifyRequest,
   reply: FastifyReply,
   options: RouteOptions<F>,
   handler: Handler<F>,
-): Promise<Envelope> {
+  /** Once the caller is known: a kept reply to give instead of running the handler. */
+  keptFor?: (caller: Caller) => string | undefined,
+): Promise<Envelope | string> {
   try {
     const body = bodyOf(request)
     const caller: Caller = { userId: null, uuid: typeof body.uuid === 'string' ? body.uuid : '', storeId: null, riderId: null }
@@ -280,6 +335,8 @@ async function runRoute<F extends Fields>(
       if (!check) throw new Error(`no authenticator for ${options.access}`)
       await check(ctx as Context, caller)
     }
+    const kept = keptFor?.(caller)
+    if (kept !== undefined) return kept
     ctx.fields = parseFields(options.fields ?? ({} as F), body)
     const result = await handler(ctx)
     if (result instanceof Reply) return { code: CODE_OK, message: result.message, data: result.data ?? [] }

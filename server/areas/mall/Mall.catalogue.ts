@@ -17,6 +17,7 @@ import { getMeta } from '../../core/meta'
 import { reviewPreview } from './reviews'
 import { recordView } from './history'
 import { query, type Slots } from '../../core/statements'
+import { Kept } from '../../core/kept'
 
 /** How many keywords a customer's history keeps. */
 const HISTORY_KEEP = 20
@@ -63,11 +64,16 @@ const stockOf = query((db: DB, p: Slots<Product>) =>
   db.selectFrom('product_skus').select((eb) => eb.fn.sum<number>('stock').as('n')).where('product_id', '=', p.product),
 )
 const guarantees = query((db: DB) => db.selectFrom('service_guarantees').select(['name', 'icon', 'brief']).orderBy('sort').orderBy('id'))
-const collected = query((db: DB, p: Slots<{ user: number; product: number }>) =>
-  db.selectFrom('product_collects').select('id').where('user_id', '=', p.user).where('product_id', '=', p.product),
-)
-const cartCount = query((db: DB, p: Slots<{ user: number }>) =>
-  db.selectFrom('cart_lines').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', p.user),
+// A customer's own part of the product page in one statement: whether they keep it as a favourite, and how many
+// lines their cart holds.
+const mineOnProduct = query((db: DB, p: Slots<{ user: number; product: number }>) =>
+  db
+    .selectNoFrom((eb) => [
+      eb
+        .exists(eb.selectFrom('product_collects').select('id').where('user_id', '=', p.user).where('product_id', '=', p.product))
+        .as('collected'),
+      eb.selectFrom('cart_lines').select((e) => e.fn.countAll<number>().as('n')).where('user_id', '=', p.user).as('cart'),
+    ]),
 )
 const memberGrade = query((db: DB, p: Slots<{ user: number }>) =>
   db
@@ -105,10 +111,62 @@ async function gradeOffer(db: DB, userId: number | null, productGrade: number) {
   return row && row.discount < 100 ? { name: row.name, discount: row.discount } : undefined
 }
 
+/** The product page as a guest sees it, or null when the product is not for sale. */
+async function productPageOf(db: DB, productId: number) {
+  const product = await productForSale(db, productId)
+  if (!product) return null
+  const id = product.id
+  const [media, skuStock, tables, attach, preview] = await Promise.all([
+    mediaOf.all(db, { product: id }),
+    stockOf.first(db, { product: id }),
+    productTables(db, id, product.spec_open),
+    guarantees.all(db, {}),
+    reviewPreview(db, id),
+  ])
+  const detail = {
+    id,
+    name: product.name,
+    cover_img: product.cover_img,
+    img_path: media.map((m) => (m.type === 2 ? m : { type: 1, img_url: m.img_url })),
+    spec_open: product.spec_open,
+    stock: Number(skuStock?.n ?? 0),
+    ...tables,
+    store_id: product.store_id,
+    store_name: product.store_name,
+    description: product.description,
+    min_price: money(product.min_price_cents),
+    max_price: money(product.max_price_cents),
+    price_original: money(product.price_original_cents),
+    sales_number: product.sales_number,
+  }
+  const guest = {
+    detail: detail as typeof detail & { grade?: { name: string; discount: number } },
+    attach,
+    review: preview.review,
+    review_total: preview.review_total,
+    is_collect: 0,
+    ...tables,
+    is_cart: 0,
+  }
+  return { id, grade: product.grade, guest }
+}
+
+// The product's own part of its page, the same for every caller, kept until the data changes; each customer's
+// favourite, cart count and member offer are added to it.
+const productPages = new Kept<number, Awaited<ReturnType<typeof productPageOf>>>(2000)
+
+async function productShown(db: DB, productId: number) {
+  const got = productPages.lookup(db, productId)
+  if (got.hit) return got.value
+  const page = await productPageOf(db, productId)
+  productPages.keep(db, got.version, productId, page)
+  return page
+}
+
 const productId = f.id('商品')
 
 export default controller('Mall', (c) => {
-  c.post('getIndexData', { access: 'guest' }, async ({ db }) => {
+  c.post('getIndexData', { access: 'guest', shared: 'everyone' }, async ({ db }) => {
     const [logo, carousel, category, ad_position_one, ad_position_two] = await Promise.all([
       getMeta(db, 'mall.logo', ''),
       banners(db, BANNER_CAROUSEL),
@@ -125,9 +183,9 @@ export default controller('Mall', (c) => {
     }
   })
 
-  c.post('goodProductList', { access: 'guest' }, async ({ db, body }) => ({ data_list: await recommendedProducts(db, body.page) }))
+  c.post('goodProductList', { access: 'guest', shared: 'everyone' }, async ({ db, body }) => ({ data_list: await recommendedProducts(db, body.page) }))
 
-  c.post('getCategoryData', { access: 'guest' }, async ({ db }) => {
+  c.post('getCategoryData', { access: 'guest', shared: 'everyone' }, async ({ db }) => {
     const first = await firstLevelCategories(db)
     const second = await secondLevel.all(db, {})
     return {
@@ -177,6 +235,8 @@ export default controller('Mall', (c) => {
     'getProductList',
     {
       access: 'guest',
+      // A customer's keyword is noted in their history, so only guests share the list.
+      shared: 'guests',
       fields: {
         keyword: f.str('关键字', { default: '', maxLength: 50 }),
         first_category_id: f.int('一级分类', { default: 0, min: 0 }),
@@ -209,45 +269,17 @@ export default controller('Mall', (c) => {
   )
 
   c.post('getProductDetailData', { access: 'guest', fields: { product_id: productId } }, async ({ db, fields, caller }) => {
-    const product = await productForSale(db, fields.product_id!)
-    if (!product) fail('商品已过期或已删除', CODE_PRODUCT_GONE)
-    const id = product.id
-    const [media, skuStock, tables, attach, preview, collect, cart, grade] = await Promise.all([
-      mediaOf.all(db, { product: id }),
-      stockOf.first(db, { product: id }),
-      productTables(db, id, product.spec_open),
-      guarantees.all(db, {}),
-      reviewPreview(db, id),
-      caller.userId === null ? undefined : collected.first(db, { user: caller.userId, product: id }),
-      caller.userId === null ? undefined : cartCount.first(db, { user: caller.userId }),
-      gradeOffer(db, caller.userId, product.grade),
-    ])
-    if (caller.userId !== null) recordView(db, caller.userId, id)
-    const detail = {
-      id,
-      name: product.name,
-      cover_img: product.cover_img,
-      img_path: media.map((m) => (m.type === 2 ? m : { type: 1, img_url: m.img_url })),
-      spec_open: product.spec_open,
-      stock: Number(skuStock?.n ?? 0),
-      ...tables,
-      store_id: product.store_id,
-      store_name: product.store_name,
-      description: product.description,
-      min_price: money(product.min_price_cents),
-      max_price: money(product.max_price_cents),
-      price_original: money(product.price_original_cents),
-      sales_number: product.sales_number,
-      ...(grade ? { grade } : {}),
-    }
+    const shown = await productShown(db, fields.product_id!)
+    if (!shown) fail('商品已过期或已删除', CODE_PRODUCT_GONE)
+    const { id, grade: productGrade } = shown
+    if (caller.userId === null) return shown.guest
+    const [mine, grade] = await Promise.all([mineOnProduct.first(db, { user: caller.userId, product: id }), gradeOffer(db, caller.userId, productGrade)])
+    recordView(db, caller.userId, id)
     return {
-      detail,
-      attach,
-      review: preview.review,
-      review_total: preview.review_total,
-      is_collect: collect ? 1 : 0,
-      ...tables,
-      is_cart: Number(cart?.n ?? 0),
+      ...shown.guest,
+      detail: grade ? { ...shown.guest.detail, grade } : shown.guest.detail,
+      is_collect: mine?.collected ? 1 : 0,
+      is_cart: Number(mine?.cart ?? 0),
     }
   })
 
