@@ -3,13 +3,13 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import SQLite from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { sql, type Kysely } from 'kysely'
+import { sql, type Generated, type Kysely } from 'kysely'
 import { openDatabase, type DB } from '../db'
 import { query, type Slots } from './statements'
 import { Kept } from './kept'
 
 interface Tables {
-  notes: { id: number; body: string }
+  notes: { id: Generated<number>; body: string }
 }
 
 const dir = mkdtempSync(join(tmpdir(), 'norvane-kept-'))
