@@ -17,6 +17,8 @@ import { PAGE_KEY } from '../../platform/lifecycle'
 import { request } from '../../utils/request'
 import Pending from './pending.vue'
 import OrderList from './orderList.vue'
+import RefundDetail from './refundDetail.vue'
+import OrderDetail from './orderDetail.vue'
 
 type Reply = { code: number; message?: string; data?: unknown }
 const line = (id: number) => ({ id, product_cover_img: '', product_name: '面' + id, product_spec_open: 1, product_sku_name: '', number: 1, product_price: '10.00', product_price_original: '' })
@@ -33,7 +35,7 @@ const calls = (url: string) => sent.filter((c) => c.url === url).map((c) => c.da
 const opened: (() => void)[] = []
 afterEach(() => opened.splice(0).forEach((close) => close()))
 
-function open(component: typeof Pending, query: Record<string, string> = {}) {
+function open(component: typeof Pending | typeof RefundDetail, query: Record<string, string> = {}) {
   const hooks = { load: [], show: [], hide: [], unload: [], backPress: [], pullDown: [], reachBottom: [], pageScroll: [] } as Record<string, Array<(a?: any) => unknown>>
   const w = mount(component, { global: { provide: { [PAGE_KEY as symbol]: { hooks } }, stubs: { teleport: true } } })
   hooks.load.forEach((f) => f(query))
@@ -256,5 +258,172 @@ describe('the order list', () => {
     for (const t of w.findAll('[role=tab]')) await t.trigger('click')
     await flushPromises()
     expect(calls('Merchant/orderlist').map((d) => d.style)).toEqual([0, 0, 3, 4, 5])
+  })
+})
+
+describe('the refund decision', () => {
+  const refund = { id: 31, cause: '不想要了', refund_money: '23.00', cause_explain: '点错了', cause_img: ['/u/a.png', '/u/b.png'], mobile_phone: '13800000009' }
+  const decisions = () => calls('Merchant/refundStatus').map((d) => [d.refund_id, d.afterchange])
+  const tapText = (w: ReturnType<typeof mount>, text: string) => w.findAll('button').find((b) => b.text() === text)!.trigger('click')
+
+  it('loads once by the order id, and its buttons wait for the refund', async () => {
+    let answer: (r: Reply) => void = () => {}
+    server = (url) => (url === 'Merchant/refundDetail' ? new Promise((r) => (answer = r)) : { code: 1 })
+    const { w, show } = open(RefundDetail, { order_id: '12' })
+    show()
+    await flushPromises()
+    await tapText(w, '同意退款')
+    await tapText(w, '联系买家')
+    expect(decisions()).toEqual([])
+    expect(h.call).not.toHaveBeenCalled()
+    answer({ code: 1, data: { refund } })
+    await flushPromises()
+    expect(calls('Merchant/refundDetail')).toEqual([expect.objectContaining({ order_id: '12' })])
+    expect(w.text()).toContain('¥23.00')
+    await w.findAll('.mo-refund__pictures img')[1].trigger('click')
+    expect(h.preview).toHaveBeenCalledWith({ urls: refund.cause_img, current: 1 })
+    await tapText(w, '联系买家')
+    expect(h.call).toHaveBeenCalledWith('13800000009')
+  })
+
+  it('agrees once for two taps, and leaves only after the alert is closed', async () => {
+    const steps: string[] = []
+    let close: () => void = () => {}
+    server = (url) => (url === 'Merchant/refundDetail' ? { code: 1, data: { refund } } : { code: 1 })
+    vi.mocked(request.alert).mockImplementation((t) => new Promise((r) => ((close = () => r({ confirm: true } as never)), steps.push('alert ' + t))))
+    h.navigateBack.mockImplementation(async () => void steps.push('back'))
+    const heard = vi.fn(() => steps.push('event'))
+    const { $on, $off } = await import('../../platform')
+    $on('businessPendingRelaod', heard)
+    const { w } = open(RefundDetail, { order_id: '12' })
+    await flushPromises()
+    await tapText(w, '同意退款')
+    await tapText(w, '同意退款')
+    await tapText(w, '拒绝退款')
+    await flushPromises()
+    expect(decisions()).toEqual([[31, 2]])
+    expect(steps).toEqual(['alert 退款成功'])
+    close()
+    await flushPromises()
+    expect(steps).toEqual(['alert 退款成功', 'event', 'back'])
+    $off('businessPendingRelaod', heard)
+  })
+
+  it('refuses at once without a message, and stays open to try again after a refused call', async () => {
+    let answers = [{ code: 0, message: '该退款已处理' }, { code: 1 }]
+    server = (url) => (url === 'Merchant/refundDetail' ? { code: 1, data: { refund } } : answers.shift()!)
+    const { w } = open(RefundDetail, { order_id: '12' })
+    await flushPromises()
+    await tapText(w, '拒绝退款')
+    await flushPromises()
+    expect(request.alert).toHaveBeenCalledWith('该退款已处理')
+    expect(h.navigateBack).not.toHaveBeenCalled()
+    await tapText(w, '拒绝退款')
+    await flushPromises()
+    expect(decisions()).toEqual([[31, 1], [31, 1]])
+    expect(request.alert).toHaveBeenCalledTimes(1)
+    expect(h.navigateBack).toHaveBeenCalledWith(1)
+    answers = []
+  })
+
+  it('opens the sign-in page without a token and loads nothing', async () => {
+    removeStorageSync('token')
+    server = () => ({ code: 1, data: { refund } })
+    open(RefundDetail, { order_id: '12' })
+    await flushPromises()
+    expect(h.navigateTo).toHaveBeenCalledWith('/pages/business/register')
+    expect(sent).toEqual([])
+  })
+})
+
+describe('the order detail', () => {
+  const detail = (extra: Record<string, unknown> = {}, rest: Record<string, unknown> = {}) => ({
+    code: 1,
+    data: {
+      order: { ...order(5), box_price: '1.00', freight: '4.00', pay_money: '15.00', remark: '', create_time_now: '2026-12-26 12:00', confirm_time: '', pay_way_name: '余额支付', ...extra },
+      activity: [],
+      fright_activity: {},
+      ...rest,
+    },
+  })
+  const bar = (w: ReturnType<typeof mount>) => w.findAll('.mo-detail__actions button').map((b) => b.text())
+
+  it.each([
+    [1, []],
+    [3, []],
+    [4, ['联系买家', '配送']],
+    [5, ['联系买家', '核销订单']],
+    [6, ['导航位置', '联系买家', '已送达']],
+    [9, ['删除订单']],
+  ] as const)('status %s has the bar %j', async (status, texts) => {
+    server = () => detail({ status })
+    const { w, show } = open(OrderDetail, { order_id: '5' })
+    show()
+    await flushPromises()
+    expect(bar(w)).toEqual(texts)
+    expect(w.find('.mo-detail__actions').exists()).toBe(texts.length > 0)
+  })
+
+  it('writes off by the scanned token, then tells the list and reloads by the same token', async () => {
+    const steps: string[] = []
+    server = (url) => (url === 'Merchant/orderWrite' ? { code: 1 } : detail({ status: 5, deliver_type: 2 }))
+    vi.mocked(request.alert).mockImplementation(async (t) => (steps.push('alert ' + t), new Promise(() => {})))
+    const { $on, $off } = await import('../../platform')
+    const heard = vi.fn(() => steps.push('event'))
+    $on('businessOrderListRelaod', heard)
+    const { w, show } = open(OrderDetail, { order_id: 'tok en/1', title: '核销订单' })
+    show()
+    await flushPromises()
+    expect(w.find('.mo-detail__title').text()).toBe('核销订单')
+    await w.findAll('.mo-detail__actions button')[1].trigger('click')
+    await flushPromises()
+    expect(calls('Merchant/orderWrite')).toEqual([expect.objectContaining({ order_id: 'tok en/1' })])
+    // The alert does not hold back the event and the reload.
+    expect(steps).toEqual(['alert 核销成功', 'event'])
+    expect(calls('Merchant/orderDetail').map((d) => d.order_id)).toEqual(['tok en/1', 'tok en/1'])
+    $off('businessOrderListRelaod', heard)
+  })
+
+  it('keeps its shape after a refused reply: the title by default, no bar, nothing broken', async () => {
+    server = () => ({ code: 0, message: '订单不存在', data: [] })
+    const { w, show } = open(OrderDetail, {})
+    show()
+    await flushPromises()
+    expect(request.alert).toHaveBeenCalledWith('订单不存在')
+    expect(w.find('.mo-detail__title').text()).toBe('订单详情')
+    expect(calls('Merchant/orderDetail')).toEqual([expect.objectContaining({ order_id: 0 })])
+    expect(w.find('.mo-detail__actions').exists()).toBe(false)
+    expect(w.text()).toContain('订单信息')
+  })
+
+  it.each([
+    ['delivery, no offer', { deliver_type: 1 }, {}, ['包装费¥1.00', '配送费¥4.00'], false],
+    ['delivery with an offer and a promotion', { deliver_type: 1, confirm_time: '2026-12-26 13:00' }, { fright_activity: { title: '满20免配送', less: '4.00' }, activity: [{ name: 'a', style: 1, title: '满20减3', less: '3.00' }] }, ['包装费¥1.00', '配送费满20免配送¥4.00¥4.00', '减满20减3-¥3.00'], true],
+    ['pickup', { deliver_type: 2 }, {}, [], false],
+  ])('fees of a %s order', async (_n, extra, rest, fees, delivered) => {
+    server = () => detail(extra, rest)
+    const { w, show } = open(OrderDetail, { order_id: '5' })
+    show()
+    await flushPromises()
+    expect(w.findAll('.mo-detail__fee').map((f) => f.text().replace(/\s+/g, ''))).toEqual(fees)
+    expect(w.text().includes('送达时间')).toBe(delivered)
+    expect(w.find('.mo-detail__who').exists()).toBe(extra.deliver_type === 1)
+    expect(w.text().includes('自提时间:')).toBe(extra.deliver_type === 2)
+  })
+
+  it('deletes after the confirmation: tells the list and closes; a cancelled confirmation sends nothing', async () => {
+    server = (url) => (url === 'Merchant/orderDelete' ? { code: 1 } : detail({ status: 8 }))
+    vi.mocked(request.confirm).mockResolvedValueOnce({ confirm: false } as never)
+    const { w, show } = open(OrderDetail, { order_id: '5' })
+    show()
+    await flushPromises()
+    await w.find('.mo-detail__actions button').trigger('click')
+    await flushPromises()
+    expect(calls('Merchant/orderDelete')).toEqual([])
+    await w.find('.mo-detail__actions button').trigger('click')
+    await flushPromises()
+    expect(calls('Merchant/orderDelete')).toEqual([expect.objectContaining({ order_id: 5 })])
+    expect(h.navigateBack).toHaveBeenCalledWith(1)
+    expect(calls('Merchant/orderDetail')).toHaveLength(1)
   })
 })
