@@ -1,16 +1,75 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { openApp, pageFrame, startHarness, waitForTop, type Harness } from './harness'
+import { makeCustomer } from '../server/testing'
+import { now, setClockOffset } from '../server/core/clock'
+import { API_PREFIX } from '../server/core/api'
+import { confirmDialog, openApp, pageFrame, relaunch, startHarness, waitForTop, type Harness } from './harness'
 
 let h: Harness
 beforeAll(async () => {
   h = await startHarness()
 })
+afterEach(() => setClockOffset(0))
 afterAll(() => h.close())
 
 const SHOTS = process.env.NV_SHOTS
 const shot = async (page: Page, name: string) => {
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` })
+}
+
+/** Today at 12:00 in UTC+8 on the server's clock: the fruit store is open. Answers the day as "YYYY-MM-DD". */
+function noon(): string {
+  const d = new Date(Date.now() + 8 * 3600_000)
+  setClockOffset(Date.UTC(d.getUTCFullYear(), d.getUTCMonth(), d.getUTCDate(), 12) - 8 * 3600_000 - Date.now())
+  return d.toISOString().slice(0, 10)
+}
+
+async function post(endpoint: string, fields: Record<string, unknown>) {
+  const res = await h.app.inject({
+    method: 'POST',
+    url: `${API_PREFIX}/${endpoint}`,
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(),
+  })
+  const body = res.json()
+  expect(body.code, `${endpoint}: ${body.message}`).toBe(1)
+  return body.data
+}
+
+/** Two bags of apples from the fruit store, paid from the balance; for delivery (1) or pickup (2). */
+async function paidOrder(who: { user_id: number; uuid: string }, day: string, deliver_type: 1 | 2): Promise<number> {
+  const apple = await h.db.selectFrom('takeaway_products').select('id').where('name', '=', '烟台红富士苹果').executeTakeFirstOrThrow()
+  const addr = await h.db
+    .insertInto('takeaway_addresses')
+    .values({ user_id: who.user_id, linkman: '张三', mobile_phone: '13912345678', address: '徐汇区虹桥路1号', house_number: '18楼', lat: 31.1955, lng: 121.4368, created_at: now() })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  await post('Takeaway/joinCart', { ...who, store_id: 1, product_id: apple.id, number: 2, sku: '' })
+  const placed = await post('Takeaway/createOrder', {
+    ...who,
+    store_id: 1,
+    deliver_type,
+    is_now: 1,
+    appointment: `${day} 13:00`,
+    pay_way: 2,
+    my_address_id: deliver_type === 1 ? addr.id : 0,
+    my_coupon_id: 0,
+    mobile_phone: '13912345678',
+    remark: '',
+  })
+  return placed.order_id
+}
+
+/** Signs the merchant in on the sign-in page on top, with the outbox's code. */
+async function signIn(page: Page) {
+  await waitForTop(page, 'pages/business/register')
+  const form = pageFrame(page, 'pages/business/register')
+  await form.getByLabel('手机号').fill(h.settings.demoMerchantPhone)
+  const sent = h.smsOutbox().length
+  await form.getByText('获取验证码').click()
+  await expect.poll(() => h.smsOutbox().length).toBe(sent + 1)
+  await form.getByLabel('验证码').fill(h.smsOutbox().at(-1)!.code)
+  await form.getByRole('button', { name: '注册' }).click()
 }
 
 describe('the merchant console', () => {
@@ -39,5 +98,110 @@ describe('the merchant console', () => {
     await hub.getByText('退出').click()
     await waitForTop(page, 'pages/business/register')
     expect(await page.evaluate(() => localStorage.getItem('nv:token'))).toBeNull()
+  })
+
+  it('accepts and delivers an order, writes off a pickup order by its token, and agrees a refund', async () => {
+    // The pending page's gate opens the sign-in page; after it, the page shows its (empty) first page. The code
+    // is asked two minutes on, clear of the first test's code for the same phone.
+    setClockOffset(120_000)
+    const { page } = await h.newPhone()
+    await openApp(h, page, undefined, 'plomvex://pages/business/pending')
+    await signIn(page)
+    await waitForTop(page, 'pages/business/pending')
+    const pending = pageFrame(page, 'pages/business/pending')
+    await pending.getByText('暂无订单').waitFor()
+
+    const day = noon()
+    const buyer = await makeCustomer(h.db, { nickname: '点外卖的人', balance_cents: 100_000 })
+    const balance = async () => (await h.db.selectFrom('users').select('balance_cents').where('id', '=', buyer.user_id).executeTakeFirstOrThrow()).balance_cents
+    const delivered = await paidOrder(buyer, day, 1)
+    const pickup = await paidOrder(buyer, day, 2)
+    const refunded = await paidOrder(buyer, day, 1)
+    const customer = (await h.newPhone()).page
+    await openApp(h, customer, buyer)
+
+    await relaunch(page, '/pages/business/pending')
+    await waitForTop(page, 'pages/business/pending')
+    const card = (frame: typeof pending, id: number) => frame.locator(`.mo-card[data-order-id="${id}"]`)
+    await card(pending, delivered).getByText('待接单').waitFor()
+    await shot(page, 'merchant-pending')
+    for (const id of [delivered, pickup]) {
+      await card(pending, id).getByRole('button', { name: '接单' }).click()
+      await page.getByText('接单成功').first().waitFor()
+      await card(pending, id).waitFor({ state: 'detached' })
+    }
+
+    // Delivery by the store's own courier.
+    await post('DevHook/takeaway', { order_id: delivered, action: 'ready' })
+    await relaunch(page, '/pages/business/orderList')
+    await waitForTop(page, 'pages/business/orderList')
+    const list = pageFrame(page, 'pages/business/orderList')
+    await list.getByRole('tab', { name: '待配送' }).click()
+    await card(list, delivered).getByRole('button', { name: '配送' }).click()
+    await card(list, delivered).waitFor({ state: 'detached' })
+    await list.getByRole('tab', { name: '配送中' }).click()
+    await card(list, delivered).getByRole('button', { name: '已送达' }).click()
+    await page.getByText('商品已送达').waitFor()
+    await confirmDialog(page)
+    await card(list, delivered).waitFor({ state: 'detached' })
+    await relaunch(customer, '/pages/takeout/orderDetail?order_id=' + delivered)
+    await pageFrame(customer, 'pages/takeout/orderDetail').getByText('待评价').first().waitFor()
+
+    // Pickup: the hub's scan reads the buyer's token; a bar code is refused.
+    await post('DevHook/takeaway', { order_id: pickup, action: 'ready' })
+    const { code } = await post('DevHook/takeawayCode', { order_id: pickup })
+    await relaunch(page, '/pages/business/store')
+    await waitForTop(page, 'pages/business/store')
+    const hub = pageFrame(page, 'pages/business/store')
+    await hub.getByText('核销订单').click()
+    await page.getByLabel('码类型').selectOption({ label: '条形码' })
+    await page.getByLabel('码内容').fill(code)
+    await confirmDialog(page)
+    await page.getByText('无效二维码').waitFor()
+    await page.getByText('无效二维码').waitFor({ state: 'hidden' })
+    await hub.getByText('核销订单').click()
+    await page.getByLabel('码内容').fill(code)
+    await confirmDialog(page)
+    await waitForTop(page, 'pages/business/orderDetail')
+    const detail = pageFrame(page, 'pages/business/orderDetail')
+    await detail.locator('.mo-detail__title').getByText('核销订单').waitFor()
+    await detail.getByText('待取餐').waitFor()
+    await shot(page, 'merchant-write-off')
+    await detail.getByRole('button', { name: '核销订单' }).click()
+    await page.getByText('核销成功').waitFor()
+    await confirmDialog(page)
+    await detail.getByRole('button', { name: '核销订单' }).waitFor({ state: 'detached' })
+    expect((await h.db.selectFrom('takeaway_orders').select('status').where('id', '=', pickup).executeTakeFirstOrThrow()).status).toBe(7)
+
+    // The buyer asks a refund; the store agrees and the money goes back with its ledger row.
+    await relaunch(customer, '/pages/takeout/orderDetail?order_id=' + refunded)
+    const theirs = pageFrame(customer, 'pages/takeout/orderDetail')
+    await theirs.getByRole('button', { name: '申请退款' }).click()
+    await waitForTop(customer, 'pages/takeout/refund')
+    const ask = pageFrame(customer, 'pages/takeout/refund')
+    await ask.getByText('退款金额').waitFor()
+    await ask.getByText('选择退款原因').click()
+    await customer.locator('.van-picker__confirm:visible').click()
+    await ask.getByRole('button', { name: '确定' }).click()
+    await customer.getByText('退款申请已提交，请等待商家处理').waitFor()
+    const before = await balance()
+
+    await relaunch(page, '/pages/business/pending')
+    await waitForTop(page, 'pages/business/pending')
+    await pending.getByRole('tab', { name: '退款' }).click()
+    await card(pending, refunded).getByRole('button', { name: '查看退款理由' }).click()
+    await waitForTop(page, 'pages/business/refundDetail')
+    const decision = pageFrame(page, 'pages/business/refundDetail')
+    await decision.locator('.mo-refund__money').getByText('¥').waitFor()
+    await decision.getByRole('button', { name: '同意退款' }).click()
+    await page.getByText('退款成功').waitFor()
+    await confirmDialog(page)
+    await waitForTop(page, 'pages/business/pending')
+    await card(pending, refunded).waitFor({ state: 'detached' })
+    const paid = (await h.db.selectFrom('takeaway_orders').select(['pay_cents', 'status']).where('id', '=', refunded).executeTakeFirstOrThrow())
+    expect(paid.status).toBe(10)
+    expect(await balance()).toBe(before + paid.pay_cents)
+    const back = await h.db.selectFrom('ledger_entries').select(['direction', 'amount']).where('owner_kind', '=', 'customer').where('owner_id', '=', buyer.user_id).orderBy('id', 'desc').executeTakeFirstOrThrow()
+    expect(back).toEqual({ direction: 1, amount: paid.pay_cents })
   })
 })
