@@ -259,6 +259,7 @@ describe('takeaway orders', () => {
     await waitForTop(page, 'pages/takeout/mycoupon')
     const coupons = pageFrame(page, 'pages/takeout/mycoupon')
     await coupons.getByText('拼手气红包').waitFor()
+    await shot(page, 'tao-8-coupons')
     await coupons.getByRole('tab', { name: '已过期' }).click()
     await coupons.getByText('拼手气红包').waitFor({ state: 'detached' })
     await coupons.getByRole('tab', { name: '未使用' }).click()
