@@ -151,5 +151,12 @@ describe('the merchant console\u2019s goods', () => {
     await reviews.getByRole('tab', { name: '全部' }).click()
     await reviews.locator('.review-row', { hasText: '坚果很香，包装结实。' }).getByText('店铺回复：').waitFor()
     await shot(merchant, 'merchant-reviews')
+
+    // The customer reads the reply among their own reviews.
+    await relaunch(customer, '/pages/takeout/myreview')
+    await waitForTop(customer, 'pages/takeout/myreview')
+    const mine = pageFrame(customer, 'pages/takeout/myreview')
+    const own = mine.locator('.review-row', { hasText: '坚果很香，包装结实。' })
+    await expect.poll(() => own.locator('.review-row__reply').textContent().catch(() => '')).toBe('店铺回复：谢谢喜欢，下次见！')
   })
 })
