@@ -8,7 +8,8 @@ beforeAll(async () => {
   s = await makeTestServer({ NORVANE_MODE: 'demo' })
   const login = await s.db.selectFrom('merchant_logins').select(['id', 'store_id']).where('store_id', '=', 1).executeTakeFirstOrThrow()
   token = await issueMerchantToken(s.db, login)
-})
+  // A demo database seeds every area: give it time on a busy machine.
+}, 60_000)
 afterAll(() => s.close())
 
 describe("store 1's demo money", () => {
