@@ -13,8 +13,5 @@ export default defineConfig({
     hookTimeout: 120_000,
     pool: 'forks',
     maxWorkers: 4,
-    // Two phones talking through the socket relay depend on the machine's timing; one retry keeps a busy moment
-    // from failing the run, and a test that fails twice still fails it.
-    retry: 1,
   },
 })

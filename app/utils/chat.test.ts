@@ -45,7 +45,7 @@ async function start() {
   const socket = new RealtimeSocket('ws://relay.test/socket')
   socket.init()
   ws = FakeWebSocket.last
-  chat.init(socket)
+  chat.init()
   await vi.advanceTimersByTimeAsync(0)
   ws.open()
   await vi.advanceTimersByTimeAsync(100)
@@ -218,6 +218,47 @@ describe('socket frames', () => {
     expect(listCalls()).toHaveLength(reload ? 1 : 0)
   })
 
+  it('takes a message that comes the moment the socket opens', async () => {
+    const socket = new RealtimeSocket('ws://relay.test/socket')
+    socket.init()
+    ws = FakeWebSocket.last
+    chat.init()
+    await vi.advanceTimersByTimeAsync(0)
+    ws.open()
+    ws.receive({ type: 'chat_message', data: { from_id: '3', to_id: '1', type: 1, content: wire('刚打开'), create_time: nowSec() }, to_user_id: '1' })
+    expect(chatState.chat_contact.map((c) => [c.friend_id, c.is_read, c.content])).toEqual([
+      [3, 2, '刚打开'],
+      [2, 1, '[语音]'],
+    ])
+  })
+
+  it.each([
+    ['the relay binds the connection: the list is loaded again', { user_id: 1, result: 1 }, 1],
+    ['a refused bind loads nothing', { type: 'clientBindUserId', message: '登录已失效，请重新登录' }, 0],
+  ])('%s', async (_name, data, reloads) => {
+    await start()
+    getDataNoMessage.mockClear()
+    ws.receive({ type: reloads ? 'clientBindUserId' : 'error', data, to_user_id: '' })
+    expect(listCalls()).toHaveLength(reloads)
+  })
+
+  it('does not let a load read before a message came put the older line back', async () => {
+    await start()
+    const replies: Array<(v: unknown) => void> = []
+    answer(() => new Promise((resolve) => replies.push(resolve)))
+    chat.getContactList()
+    ws.receive({ type: 'chat_message', data: { from_id: '3', to_id: '1', type: 1, content: wire('新消息'), create_time: nowSec() }, to_user_id: '1' })
+    replies[0]({ code: 1, data: serverList() })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(chatState.chat_contact.find((c) => c.friend_id === 3)?.content).toBe('新消息')
+    replies[1]({ code: 1, data: [{ ...serverList()[0], is_read: 2, content: '新消息', last_time: nowSec() }, serverList()[1]] })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(chatState.chat_contact.map((c) => [c.friend_id, c.is_read, c.content])).toEqual([
+      [3, 2, '新消息'],
+      [2, 1, '[语音]'],
+    ])
+  })
+
   it('drops a frame that is not JSON', async () => {
     await start()
     updates = 0
@@ -232,7 +273,7 @@ describe('socket frames', () => {
     ws.open()
     const borrowed = vi.fn()
     onSocketMessage(borrowed)
-    chat.init(socket)
+    chat.init()
     await vi.advanceTimersByTimeAsync(0)
     ws.receive({ type: 'message_read', data: { user_id: 2 }, to_user_id: '1' })
     expect(borrowed).not.toHaveBeenCalled()
@@ -243,7 +284,7 @@ describe('socket frames', () => {
     const socket = new RealtimeSocket('ws://relay.test/socket')
     socket.init()
     ws = FakeWebSocket.last
-    chat.init(socket)
+    chat.init()
     const conversation = vi.fn()
     borrowSocketMessages(conversation)
     ws.open()
@@ -252,7 +293,7 @@ describe('socket frames', () => {
     expect(conversation).toHaveBeenCalledTimes(1)
 
     returnSocketMessages(conversation)
-    chat.init(socket)
+    chat.init()
     await vi.advanceTimersByTimeAsync(0)
     ws.receive({ type: 'message_read', data: { user_id: 2 }, to_user_id: '1' })
     expect(conversation).toHaveBeenCalledTimes(1)

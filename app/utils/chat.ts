@@ -4,11 +4,11 @@
  * with "chageContactUpdate". For each chat message it receives it also reports it with "Push/chatMessagePush".
  */
 import { reactive } from 'vue'
-import { $emit, getStorageSync, onSocketError, onSocketMessage } from '../platform'
+import { $emit, getStorageSync, onSocketMessage } from '../platform'
 import { BackgroundCaller, hasSignedInPair } from './backgroundCall'
 import { dateFormat, isToday, sortByFileName } from './common'
 import { request } from './request'
-import { parseFrame, type RealtimeSocket } from './websocket'
+import { isBindAck, parseFrame } from './websocket'
 
 /** One entry of the contact list. */
 export interface ChatContact {
@@ -39,8 +39,6 @@ export interface ChatMessageLike {
 export const CONTACT_UPDATE_EVENT = 'chageContactUpdate'
 /** Wait between looks for a stored "user_id", and before a failed list load is tried again. */
 export const CONTACT_RETRY = 1500
-/** Wait between looks for an open socket. */
-export const SOCKET_LOOK = 100
 
 /** The app-wide state that `chat` writes: the contact list, newest first. */
 export const chatState = reactive({ chat_contact: [] as ChatContact[] })
@@ -95,9 +93,10 @@ function store(list: ChatContact[]) {
 let borrower: ((ev: { data: string }) => void) | null = null
 
 let retryTimer: ReturnType<typeof setTimeout> | undefined
-let socketLook: ReturnType<typeof setTimeout> | undefined
 /** Each load is numbered; only the latest one's reply is used. */
 let loadSeq = 0
+/** The latest load has not answered yet. */
+let loadPending = false
 /** The list load retries in the background: it tells the user about the network once, not at every attempt. */
 const listCaller = new BackgroundCaller()
 
@@ -119,16 +118,20 @@ export function getContactList(): void {
   }
   const userId = getStorageSync('user_id')
   const seq = ++loadSeq
+  loadPending = true
   listCaller.call('Chat/getUserFriendList', { user_id: userId }, 2).then(
     (res) => {
       if (seq !== loadSeq) return
+      loadPending = false
       // A refusal (its data an empty list, as every failed reply carries) must not wipe the list shown.
       const list = res?.data
       if (Number(res?.code) !== 1 || !Array.isArray(list)) return
       store(sorted(list as ChatContact[]))
     },
     () => {
-      if (seq === loadSeq) scheduleRetry()
+      if (seq !== loadSeq) return
+      loadPending = false
+      scheduleRetry()
     },
   )
 }
@@ -136,9 +139,15 @@ export function getContactList(): void {
 function onFrame(text: unknown) {
   const frame = parseFrame(text)
   if (!frame) return
+  // Messages sent before the connection was bound reached no one live: the server's list has them.
+  if (isBindAck(frame)) {
+    getContactList()
+    return
+  }
   if (frame.type === 'message_read') {
     const reader = (frame.data as { user_id?: unknown } | null)?.user_id
     store(chatState.chat_contact.map((c) => (sameUser(c.friend_id, reader) ? { ...c, is_read: 1 } : c)))
+    if (loadPending) getContactList()
     return
   }
   if (frame.type !== 'chat_message') return
@@ -151,20 +160,17 @@ function onFrame(text: unknown) {
   })
   store(sorted(list))
   request.getDataNoMessage('Push/chatMessagePush', { data: { from_id: msg.from_id, to_id: msg.to_id } }).catch(() => undefined)
-  // A new sender is not in the list yet: the server's list has them.
-  if (!known) getContactList()
+  // A new sender is not in the list yet: the server's list has them. A load still on its way may have been read
+  // before this message was stored, and its reply would put the older line back: a fresh load replaces it.
+  if (!known || loadPending) getContactList()
 }
 
-/** Once the socket is open, takes its message and error callbacks. */
-export function onMessage(socket: RealtimeSocket): void {
-  if (socketLook !== undefined) clearTimeout(socketLook)
-  socketLook = undefined
-  if (!socket.is_link) {
-    socketLook = setTimeout(() => onMessage(socket), SOCKET_LOOK)
-    return
-  }
-  onSocketError(() => console.log('WebSocket连接打开失败，请检查！'))
-  // A conversation opened before the socket was up keeps the callback it took.
+/**
+ * Takes the socket's message callback. The platform keeps it across connections, so it is taken at once, before
+ * the socket opens: a frame that comes the moment it opens finds it in place.
+ */
+export function onMessage(): void {
+  // A conversation opened before keeps the callback it took.
   if (borrower) return
   onSocketMessage((ev) => onFrame(ev.data))
 }
@@ -198,9 +204,9 @@ export function chatContactToId(message: ChatMessageLike): void {
 }
 
 /** Loads the list and takes the socket's message callback (again, after a conversation gave it back). */
-export function init(socket: RealtimeSocket): void {
+export function init(): void {
   getContactList()
-  onMessage(socket)
+  onMessage()
 }
 
 export const chat = { init, getContactList, onMessage, chatContactToId, removeContact }

@@ -63,6 +63,14 @@ export function parseFrame(text: unknown): SocketFrame | null {
   }
 }
 
+/**
+ * The relay's answer that this connection is bound: from then on it receives what is sent to the customer.
+ * What was sent before (at launch, while reconnecting) is only stored, so a reader of the chat loads it again.
+ */
+export function isBindAck(frame: SocketFrame | null): boolean {
+  return frame?.type === 'clientBindUserId' && Number((frame.data as { result?: unknown } | null)?.result) === 1
+}
+
 function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v)
 }

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import {
   bubbleWidth,
   inputSizes,
+  missedLines,
   openLineAfter,
   prepareList,
   prepareVoice,
@@ -165,5 +166,17 @@ describe('receiving', () => {
   })
   it('drops a frame that is not JSON', () => {
     expect(receivedFrom('{nope', 1)).toBeNull()
+  })
+})
+
+describe('catching up after the connection is bound', () => {
+  const lines = (...ids: Array<number | undefined>) => ids.map((id, i) => msg(100 + i, { id }))
+  it.each([
+    ['nothing shown yet: the whole page', [], [4, 5], [4, 5]],
+    ['only what is newer than every line shown', [3, 4], [2, 3, 4, 5, 6], [5, 6]],
+    ['a line shown without an id is no bound', [4, undefined], [4, 5], [5]],
+    ['the page holds nothing new', [5], [4, 5], []],
+  ])('%s', (_name, shown, page, missed) => {
+    expect(missedLines(lines(...shown), lines(...page)).map((m) => m.id)).toEqual(missed)
   })
 })

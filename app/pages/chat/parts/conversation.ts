@@ -82,6 +82,16 @@ export function toListMessage(line: Record<string, unknown>, plainContent: strin
   return { ...(line as object), content: plainContent, show_time: '' } as ListMessage
 }
 
+/**
+ * The lines of the newest history page that the screen lacks: those newer than every line shown. A message sent
+ * while the connection was not yet bound reached the screen only through the history.
+ */
+export function missedLines(shown: ListMessage[], newest: ListMessage[]): ListMessage[] {
+  const ids = shown.map((m) => Number(m.id)).filter((id) => Number.isFinite(id) && id > 0)
+  const last = ids.length ? Math.max(...ids) : 0
+  return newest.filter((m) => Number(m.id) > last)
+}
+
 /** The bar's and the field's heights for a text of `lines` lines: one line 50 and 36, growing to 4 lines. */
 export function inputSizes(lines: number): { bar: number; field: number } {
   const n = Math.min(4, Math.max(1, Math.floor(lines) || 1))
