@@ -26,6 +26,9 @@
  * - `kindOfLine(db, userId, orderId, lineId, first)`: which registered kind holds the caller's order and line
  *   ("Mall/countOrderRefundMoney" prices mall and flash-sale lines by their ids alone).
  * - `refundedQuantities(db, kind, lineIds)`: Map line id → items refunded (agreed), for reviews and lists.
+ * - `pendingRefundOf(db, kind, orderId)`: the order's application that waits ({id}), if any.
+ * - `settlingPayment(trx, payKind, orderId)`: for a kind paid by one gateway payment per order (`ref` the
+ *   order id), the confirmed payment that settled it.
  *
  * `RefundState`: 1 "审核中", 2 "已退款", 3 "已拒绝", 4 "已撤销".
  */
@@ -454,4 +457,27 @@ export async function refundedQuantities(db: Q, kind: number, lineIds: number[])
 /** The agreed applications of an order, for a kind's pricing. */
 export async function agreedRefunds(db: Q, kind: number, orderId: number) {
   return db.selectFrom('refunds').selectAll().where('order_kind', '=', kind).where('order_id', '=', orderId).where('status', '=', REFUND_DONE).execute()
+}
+
+export async function pendingRefundOf(db: Q, kind: number, orderId: number) {
+  return db
+    .selectFrom('refunds')
+    .select('id')
+    .where('order_kind', '=', kind)
+    .where('order_id', '=', orderId)
+    .where('status', '=', REFUND_PENDING)
+    .executeTakeFirst()
+}
+
+export async function settlingPayment(trx: Q, payKind: string, orderId: number): Promise<Payment | undefined> {
+  // A second payment of the same order went back in full when it was confirmed: the one that settled it is left.
+  return trx
+    .selectFrom('payments')
+    .selectAll()
+    .where('kind', '=', payKind)
+    .where('ref', '=', String(orderId))
+    .where('status', '=', 1)
+    .whereRef('refunded_cents', '<', 'amount_cents')
+    .orderBy('id')
+    .executeTakeFirst()
 }

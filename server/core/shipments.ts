@@ -8,9 +8,16 @@
  *   `reader(db, userId, orderId)` → `{ buyer: {lat, lng}, store: {lat, lng} }` (the buyer's place — the order's
  *   address copy — and where the parcel left from), or null when the order is not the caller's. An
  *   unregistered kind is refused ("订单类型不正确").
+ * - `registerOrderShipmentKind(kind, orderTable)`: that reader for an order table with the buyer's place
+ *   (`lat`, `lng`), `store_id`, `user_id` and `deleted_at`.
  * - `shipOrder(trx, { kind, orderId, expressName, expressNumber, courier: {lat, lng}, station })`: writes the
  *   shipment and its first step (once per order: a second call fails "订单已发货").
+ * - `shipByCourier(trx, how, orderId)`: ships such an order from its store (status `toShip` → `toReceive`,
+ *   guarded): a courier picked by the order id, a waybill number, and with `courierPhone` the courier's phone
+ *   on the order (`rider_phone`) and a second step toward the order's city. Answers {order_id, express_name,
+ *   express_number[, rider_phone]}.
  * - `addShipmentStep(trx, kind, orderId, station, { signed? })`: one more step; `signed` marks it "已签收".
+ * - `signShipment(trx, kind, orderId)`: the receipt's last step, signed.
  * - `deliveryPlaces(db, kind, userId, orderId)`: the map reply {lat, lng, rider_lat, rider_lng}; the courier
  *   is where the shipment says, else at the store. Refuses an order that is not the caller's.
  * - `mapTiles(env)`: the map's tile template from NORVANE_MAP_TILES when it is an http(s) template with {z},
@@ -18,6 +25,7 @@
  * - `shipmentTraces(db, kind, orderId)`: `{ state: "运输中" | "已签收" | "", traces }`, one entry per day
  *   ({AcceptDate, traces: [{AcceptTime, AcceptStation}]}), newest day and step first.
  */
+import { randomInt } from 'node:crypto'
 import type { Generated, Kysely, Selectable, Transaction } from 'kysely'
 import type { DB } from '../db'
 import type { Database } from '../db/schema'
@@ -70,6 +78,21 @@ export function registerShipmentKind(kind: number, reader: ShipmentReader): void
   readers.set(kind, reader)
 }
 
+export function registerOrderShipmentKind(kind: number, orderTable: keyof Database): void {
+  registerShipmentKind(kind, async (db, userId, orderId) => {
+    // The table is the kind's own; the columns read are the same in each.
+    const o = await (db as unknown as Kysely<any>)
+      .selectFrom(`${orderTable} as o`)
+      .innerJoin('stores as s', 's.id', 'o.store_id')
+      .select(['o.lat', 'o.lng', 's.lat as store_lat', 's.lng as store_lng'])
+      .where('o.id', '=', orderId)
+      .where('o.user_id', '=', userId)
+      .where('o.deleted_at', 'is', null)
+      .executeTakeFirst()
+    return o ? { buyer: { lat: o.lat, lng: o.lng }, store: { lat: o.store_lat, lng: o.store_lng } } : null
+  })
+}
+
 export function isShipmentKind(kind: number): boolean {
   return readers.has(kind)
 }
@@ -104,12 +127,65 @@ export async function shipOrder(trx: Q, r: ShipRequest): Promise<Shipment> {
   return s
 }
 
+const COURIERS = ['顺丰速运', '中通快递', '圆通速递', '韵达快递']
+
+export interface CourierShipping {
+  kind: number
+  orderTable: keyof Database
+  /** The order's status while it waits to be shipped, and once it is. */
+  toShip: number
+  toReceive: number
+  /** The letters the waybill number starts with. */
+  waybill: string
+  /** The courier's phone goes on the order and in a second step toward the order's city. */
+  courierPhone?: boolean
+}
+
+export async function shipByCourier(trx: Q, how: CourierShipping, orderId: number) {
+  // The table is the kind's own; the columns read and written are the same in each.
+  const q = trx as unknown as Kysely<any>
+  const o = await q
+    .selectFrom(`${how.orderTable} as o`)
+    .innerJoin('stores as s', 's.id', 'o.store_id')
+    .select(['o.id', 'o.status', 'o.city', 's.name as store_name', 's.lat', 's.lng', 's.address'])
+    .where('o.id', '=', orderId)
+    .executeTakeFirst()
+  if (!o || o.status !== how.toShip) fail('只有待发货的订单可以发货')
+  const name = COURIERS[orderId % COURIERS.length]!
+  const t = now()
+  const number = `${how.waybill}${t}${randomInt(1000, 9999)}`
+  const phone = how.courierPhone ? `13${randomInt(100_000_000, 999_999_999)}` : undefined
+  const res = await q
+    .updateTable(how.orderTable)
+    .set({ status: how.toReceive, shipped_at: t, express_name: name, express_number: number, ...(phone ? { rider_phone: phone } : {}) })
+    .where('id', '=', orderId)
+    .where('status', '=', how.toShip)
+    .executeTakeFirst()
+  if (Number(res.numUpdatedRows) !== 1) fail('只有待发货的订单可以发货')
+  await shipOrder(trx, {
+    kind: how.kind,
+    orderId,
+    expressName: name,
+    expressNumber: number,
+    courier: { lat: o.lat, lng: o.lng },
+    station: `【${o.address || o.store_name}】${name}快递员已揽收，包裹正从「${o.store_name}」发出`,
+  })
+  const shipped = { order_id: orderId, express_name: name, express_number: number }
+  if (!phone) return shipped
+  await addShipmentStep(trx, how.kind, orderId, `包裹已发往【${o.city || '目的地'}】，快递员电话：${phone}`, { at: t + 1 })
+  return { ...shipped, rider_phone: phone }
+}
+
 /** One more step of a shipment; nothing when the order has none. */
 export async function addShipmentStep(trx: Q, kind: number, orderId: number, station: string, opts: { signed?: boolean; at?: number } = {}): Promise<void> {
   const s = await trx.selectFrom('shipments').select('id').where('order_kind', '=', kind).where('order_id', '=', orderId).executeTakeFirst()
   if (!s) return
   await trx.insertInto('shipment_steps').values({ shipment_id: s.id, at: opts.at ?? now(), station }).execute()
   if (opts.signed) await trx.updateTable('shipments').set({ state: SHIPMENT_SIGNED }).where('id', '=', s.id).execute()
+}
+
+export async function signShipment(trx: Q, kind: number, orderId: number): Promise<void> {
+  await addShipmentStep(trx, kind, orderId, '已签收，签收人：本人。感谢使用，期待再次为您服务', { signed: true })
 }
 
 /** A coordinate pair that can be drawn: finite numbers within the globe's ranges; else null. */

@@ -8,12 +8,10 @@
  * after the coupon × n ÷ pieces, the line's last piece the rest and the order's last piece the freight (the
  * mall's pricing), so refunds of every piece add up to what was paid. Every piece refunded closes the order (8).
  */
-import { randomInt } from 'node:crypto'
 import { fail } from '../../core/api'
 import type { DB } from '../../db'
-import { now } from '../../core/clock'
-import { agreedRefunds, REFUND_DONE, REFUND_PENDING, registerOrderRefundKind, type RefundableLine } from '../../core/refunds'
-import { addShipmentStep, registerShipmentKind, shipOrder } from '../../core/shipments'
+import { agreedRefunds, pendingRefundOf, REFUND_DONE, REFUND_PENDING, registerOrderRefundKind, settlingPayment, type RefundableLine } from '../../core/refunds'
+import { registerOrderShipmentKind, shipByCourier, signShipment } from '../../core/shipments'
 import { sharePrice } from '../mall/aftersale'
 import { FLASH_KIND, FLASH_PAY_KIND } from './flash-orders'
 import { FLASH_CANCELLED, FLASH_REFUNDED, FLASH_TO_RECEIVE, FLASH_TO_SHIP } from './flash-schema'
@@ -34,56 +32,14 @@ type Q = DB | Trx
 /** The refund form's code for an order or line that can take no application: the form leaves. */
 export const CODE_CLOSED = 801
 
-registerShipmentKind(FLASH_KIND, async (db, userId, orderId) => {
-  const o = await db
-    .selectFrom('flash_orders as o')
-    .innerJoin('stores as s', 's.id', 'o.store_id')
-    .select(['o.lat', 'o.lng', 's.lat as store_lat', 's.lng as store_lng'])
-    .where('o.id', '=', orderId)
-    .where('o.user_id', '=', userId)
-    .where('o.deleted_at', 'is', null)
-    .executeTakeFirst()
-  return o ? { buyer: { lat: o.lat, lng: o.lng }, store: { lat: o.store_lat, lng: o.store_lng } } : null
-})
-
-const COURIERS = ['顺丰速运', '中通快递', '圆通速递', '韵达快递']
+registerOrderShipmentKind(FLASH_KIND, 'flash_orders')
 
 /** Ships an order to ship (2 → 3): courier, waybill, the courier's phone and place, and the first steps. */
-export async function shipFlashOrder(trx: Trx, orderId: number) {
-  const o = await trx
-    .selectFrom('flash_orders as o')
-    .innerJoin('stores as s', 's.id', 'o.store_id')
-    .select(['o.id', 'o.status', 'o.city', 's.name as store_name', 's.lat', 's.lng', 's.address'])
-    .where('o.id', '=', orderId)
-    .executeTakeFirst()
-  if (!o || o.status !== FLASH_TO_SHIP) fail('只有待发货的订单可以发货')
-  const name = COURIERS[orderId % COURIERS.length]
-  const number = `ZT${now()}${randomInt(1000, 9999)}`
-  const phone = `13${randomInt(100_000_000, 999_999_999)}`
-  const t = now()
-  const res = await trx
-    .updateTable('flash_orders')
-    .set({ status: FLASH_TO_RECEIVE, shipped_at: t, express_name: name, express_number: number, rider_phone: phone })
-    .where('id', '=', orderId)
-    .where('status', '=', FLASH_TO_SHIP)
-    .executeTakeFirst()
-  if (Number(res.numUpdatedRows) !== 1) fail('只有待发货的订单可以发货')
-  await shipOrder(trx, {
-    kind: FLASH_KIND,
-    orderId,
-    expressName: name,
-    expressNumber: number,
-    courier: { lat: o.lat, lng: o.lng },
-    station: `【${o.address || o.store_name}】${name}快递员已揽收，包裹正从「${o.store_name}」发出`,
-  })
-  await addShipmentStep(trx, FLASH_KIND, orderId, `包裹已发往【${o.city || '目的地'}】，快递员电话：${phone}`, { at: t + 1 })
-  return { order_id: orderId, express_name: name, express_number: number, rider_phone: phone }
-}
+export const shipFlashOrder = (trx: Trx, orderId: number) =>
+  shipByCourier(trx, { kind: FLASH_KIND, orderTable: 'flash_orders', toShip: FLASH_TO_SHIP, toReceive: FLASH_TO_RECEIVE, waybill: 'ZT', courierPhone: true }, orderId)
 
 /** The receipt's last step. */
-export async function signFlashShipment(trx: Q, orderId: number): Promise<void> {
-  await addShipmentStep(trx, FLASH_KIND, orderId, '已签收，签收人：本人。感谢使用，期待再次为您服务', { signed: true })
-}
+export const signFlashShipment = (trx: Q, orderId: number) => signShipment(trx, FLASH_KIND, orderId)
 
 // ---------------------------------------------------------------------------------------------------------
 // Refunds
@@ -94,16 +50,6 @@ async function orderOf(db: Q, orderId: number) {
 
 async function linesOf(db: Q, orderId: number) {
   return db.selectFrom('flash_order_lines').selectAll().where('order_id', '=', orderId).orderBy('id').execute()
-}
-
-export async function pendingRefundOf(db: Q, orderId: number) {
-  return db
-    .selectFrom('refunds')
-    .select('id')
-    .where('order_kind', '=', FLASH_KIND)
-    .where('order_id', '=', orderId)
-    .where('status', '=', REFUND_PENDING)
-    .executeTakeFirst()
 }
 
 /** Pieces of a line in a pending or agreed application. */
@@ -123,7 +69,7 @@ async function refusesNow(db: Q, line: RefundableLine) {
   const o = await orderOf(db, line.orderId)
   if (o.status === FLASH_CANCELLED || o.status === FLASH_REFUNDED) fail('订单已关闭，不能申请退款', CODE_CLOSED)
   if (o.status !== FLASH_TO_SHIP && o.status !== FLASH_TO_RECEIVE) fail('该订单当前不能申请退款', CODE_CLOSED)
-  if (await pendingRefundOf(db, o.id)) fail('该订单已有退款申请在处理中')
+  if (await pendingRefundOf(db, FLASH_KIND, o.id)) fail('该订单已有退款申请在处理中')
   if ((await takenOf(db, line)) >= line.quantity) fail('该商品已无可退数量', CODE_CLOSED)
   return o
 }
@@ -166,16 +112,5 @@ registerOrderRefundKind(FLASH_KIND, {
       .execute()
   },
 
-  async payment(trx, o) {
-    // A second payment of the same order went back in full when it was confirmed: the one that settled it is left.
-    return trx
-      .selectFrom('payments')
-      .selectAll()
-      .where('kind', '=', FLASH_PAY_KIND)
-      .where('ref', '=', String(o.id))
-      .where('status', '=', 1)
-      .whereRef('refunded_cents', '<', 'amount_cents')
-      .orderBy('id')
-      .executeTakeFirst()
-  },
+  payment: (trx, o) => settlingPayment(trx, FLASH_PAY_KIND, o.id),
 })

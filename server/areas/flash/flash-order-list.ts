@@ -12,8 +12,9 @@ import { paged } from '../../core/paging'
 import { preparePayment, settleBalance } from '../../core/payment'
 import type { Settings } from '../../settings'
 import { freightOut, payWays } from '../mall/mall-orders'
-import { pendingRefundOf, signFlashShipment } from './flash-aftersale'
-import { cancelUnpaid, expireDueOrders, FLASH_PAY_KIND, markPaid, type FlashOrder } from './flash-orders'
+import { pendingRefundOf } from '../../core/refunds'
+import { signFlashShipment } from './flash-aftersale'
+import { cancelUnpaid, expireDueOrders, FLASH_KIND, FLASH_PAY_KIND, markPaid, type FlashOrder } from './flash-orders'
 import {
   FLASH_CANCELLED,
   FLASH_DONE,
@@ -200,7 +201,7 @@ export async function confirmReceipt(db: DB, userId: number, orderId: number): P
 export async function remindShipping(db: DB, userId: number, orderId: number): Promise<void> {
   const o = await ownFlashOrder(db, userId, orderId)
   if (o.status !== FLASH_TO_SHIP) fail('该订单不能提醒发货')
-  if (await pendingRefundOf(db, o.id)) fail('该订单退款处理中，不能提醒发货')
+  if (await pendingRefundOf(db, FLASH_KIND, o.id)) fail('该订单退款处理中，不能提醒发货')
   const t = now()
   const res = await db
     .updateTable('flash_orders')

@@ -8,13 +8,11 @@
  * brings back the stock of pieces not yet shipped; once every piece is refunded the order closes (8), and a
  * member of a forming group gives its place back, so that another customer may take it.
  */
-import { randomInt } from 'node:crypto'
 import type { Generated } from 'kysely'
 import { fail } from '../../core/api'
 import type { DB } from '../../db'
-import { now } from '../../core/clock'
-import { agreedRefunds, REFUND_PENDING, registerOrderRefundKind } from '../../core/refunds'
-import { addShipmentStep, registerShipmentKind, shipOrder } from '../../core/shipments'
+import { agreedRefunds, pendingRefundOf, registerOrderRefundKind, settlingPayment } from '../../core/refunds'
+import { registerOrderShipmentKind, shipByCourier, signShipment } from '../../core/shipments'
 import { sharePrice } from '../mall/aftersale'
 import { GROUP_KIND, PAY_KIND, type Trx } from './group-orders'
 import { GROUP_FORMING, ORDER_CANCELLED, ORDER_FORMING, ORDER_REFUNDED, ORDER_TO_RECEIVE, ORDER_TO_SHIP } from './group-schema'
@@ -37,56 +35,14 @@ export const CODE_CLOSED = 801
 
 export const REFUNDABLE = [ORDER_FORMING, ORDER_TO_SHIP, ORDER_TO_RECEIVE] as const
 
-registerShipmentKind(GROUP_KIND, async (db, userId, orderId) => {
-  const o = await db
-    .selectFrom('group_orders as o')
-    .innerJoin('stores as s', 's.id', 'o.store_id')
-    .select(['o.lat', 'o.lng', 's.lat as store_lat', 's.lng as store_lng'])
-    .where('o.id', '=', orderId)
-    .where('o.user_id', '=', userId)
-    .where('o.deleted_at', 'is', null)
-    .executeTakeFirst()
-  return o ? { buyer: { lat: o.lat, lng: o.lng }, store: { lat: o.store_lat, lng: o.store_lng } } : null
-})
-
-const COURIERS = ['顺丰速运', '中通快递', '圆通速递', '韵达快递']
+registerOrderShipmentKind(GROUP_KIND, 'group_orders')
 
 /** Ships an order to ship (3 → 4): courier, waybill, the courier's phone and place, and the first steps. */
-export async function shipGroupOrder(trx: Trx, orderId: number) {
-  const o = await trx
-    .selectFrom('group_orders as o')
-    .innerJoin('stores as s', 's.id', 'o.store_id')
-    .select(['o.id', 'o.status', 'o.city', 's.name as store_name', 's.lat', 's.lng', 's.address'])
-    .where('o.id', '=', orderId)
-    .executeTakeFirst()
-  if (!o || o.status !== ORDER_TO_SHIP) fail('只有待发货的订单可以发货')
-  const name = COURIERS[orderId % COURIERS.length]
-  const number = `YT${now()}${randomInt(1000, 9999)}`
-  const phone = `13${randomInt(100_000_000, 999_999_999)}`
-  const t = now()
-  const res = await trx
-    .updateTable('group_orders')
-    .set({ status: ORDER_TO_RECEIVE, shipped_at: t, express_name: name, express_number: number, rider_phone: phone })
-    .where('id', '=', orderId)
-    .where('status', '=', ORDER_TO_SHIP)
-    .executeTakeFirst()
-  if (Number(res.numUpdatedRows) !== 1) fail('只有待发货的订单可以发货')
-  await shipOrder(trx, {
-    kind: GROUP_KIND,
-    orderId,
-    expressName: name,
-    expressNumber: number,
-    courier: { lat: o.lat, lng: o.lng },
-    station: `【${o.address || o.store_name}】${name}快递员已揽收，包裹正从「${o.store_name}」发出`,
-  })
-  await addShipmentStep(trx, GROUP_KIND, orderId, `包裹已发往【${o.city || '目的地'}】，快递员电话：${phone}`, { at: t + 1 })
-  return { order_id: orderId, express_name: name, express_number: number, rider_phone: phone }
-}
+export const shipGroupOrder = (trx: Trx, orderId: number) =>
+  shipByCourier(trx, { kind: GROUP_KIND, orderTable: 'group_orders', toShip: ORDER_TO_SHIP, toReceive: ORDER_TO_RECEIVE, waybill: 'YT', courierPhone: true }, orderId)
 
 /** The receipt's last step. */
-export async function signGroupShipment(trx: Q, orderId: number): Promise<void> {
-  await addShipmentStep(trx, GROUP_KIND, orderId, '已签收，签收人：本人。感谢使用，期待再次为您服务', { signed: true })
-}
+export const signGroupShipment = (trx: Q, orderId: number) => signShipment(trx, GROUP_KIND, orderId)
 
 // ---------------------------------------------------------------------------------------------------------
 // Refunds
@@ -97,16 +53,6 @@ async function orderOf(db: Q, orderId: number) {
 
 async function linesOf(db: Q, orderId: number) {
   return db.selectFrom('group_order_lines').selectAll().where('order_id', '=', orderId).orderBy('id').execute()
-}
-
-async function pendingOf(db: Q, orderId: number) {
-  return db
-    .selectFrom('refunds')
-    .select('id')
-    .where('order_kind', '=', GROUP_KIND)
-    .where('order_id', '=', orderId)
-    .where('status', '=', REFUND_PENDING)
-    .executeTakeFirst()
 }
 
 function refusesNow(status: number): void {
@@ -125,7 +71,7 @@ registerOrderRefundKind(GROUP_KIND, {
   async check(db, line) {
     const o = await orderOf(db, line.orderId)
     refusesNow(o.status)
-    if (await pendingOf(db, o.id)) fail('该订单已有退款申请在处理中')
+    if (await pendingRefundOf(db, GROUP_KIND, o.id)) fail('该订单已有退款申请在处理中')
   },
 
   price: sharePrice(GROUP_KIND, orderOf, linesOf),
@@ -133,7 +79,7 @@ registerOrderRefundKind(GROUP_KIND, {
   async apply(trx, line) {
     const o = await orderOf(trx, line.orderId)
     refusesNow(o.status)
-    if (await pendingOf(trx, o.id)) fail('该订单已有退款申请在处理中')
+    if (await pendingRefundOf(trx, GROUP_KIND, o.id)) fail('该订单已有退款申请在处理中')
     const res = await trx.updateTable('group_orders').set({ refund_status: 2 }).where('id', '=', o.id).where('status', '=', o.status).executeTakeFirst()
     if (Number(res.numUpdatedRows) !== 1) fail('订单状态已变化，请刷新后重试', CODE_CLOSED)
     return o.status
@@ -178,16 +124,5 @@ registerOrderRefundKind(GROUP_KIND, {
     }
   },
 
-  async payment(trx, o) {
-    // A second payment of the same order went back in full when it was confirmed: the one that settled it is left.
-    return trx
-      .selectFrom('payments')
-      .selectAll()
-      .where('kind', '=', PAY_KIND)
-      .where('ref', '=', String(o.id))
-      .where('status', '=', 1)
-      .whereRef('refunded_cents', '<', 'amount_cents')
-      .orderBy('id')
-      .executeTakeFirst()
-  },
+  payment: (trx, o) => settlingPayment(trx, PAY_KIND, o.id),
 })

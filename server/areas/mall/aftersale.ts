@@ -8,13 +8,11 @@
  * share × n ÷ quantity rounded down to the cent; the line's last item brings back the rest, and the order's last
  * item also brings the freight. So refunds of every item add up exactly to what was paid.
  */
-import { randomInt } from 'node:crypto'
 import { fail } from '../../core/api'
 import type { DB } from '../../db'
-import { now } from '../../core/clock'
 import type { Payment } from '../../core/payment'
 import { agreedRefunds, registerOrderRefundKind, type Refund, type RefundableLine, type RefundKind } from '../../core/refunds'
-import { addShipmentStep, registerShipmentKind, shipOrder } from '../../core/shipments'
+import { registerOrderShipmentKind, shipByCourier, signShipment } from '../../core/shipments'
 import { ORDER_REFUNDED, ORDER_REFUNDING, ORDER_TO_RECEIVE, ORDER_TO_SHIP, type MallOrderLineTable } from './buying-schema'
 import { ORDER_KIND } from './reviews-schema'
 import { mallOrderMoved, type Trx } from './mall-orders'
@@ -25,53 +23,14 @@ export const MALL_KIND = ORDER_KIND.mall
 type Q = DB | Trx
 type Line = Selectable<MallOrderLineTable>
 
-registerShipmentKind(MALL_KIND, async (db, userId, orderId) => {
-  const o = await db
-    .selectFrom('mall_orders as o')
-    .innerJoin('stores as s', 's.id', 'o.store_id')
-    .select(['o.lat', 'o.lng', 's.lat as store_lat', 's.lng as store_lng'])
-    .where('o.id', '=', orderId)
-    .where('o.user_id', '=', userId)
-    .where('o.deleted_at', 'is', null)
-    .executeTakeFirst()
-  return o ? { buyer: { lat: o.lat, lng: o.lng }, store: { lat: o.store_lat, lng: o.store_lng } } : null
-})
-
-const COURIERS = ['顺丰速运', '中通快递', '圆通速递', '韵达快递']
+registerOrderShipmentKind(MALL_KIND, 'mall_orders')
 
 /** Ships a paid order (2 → 3): its courier and number, and the shipment's first step at the store's place. */
-export async function shipMallOrder(trx: Trx, orderId: number) {
-  const o = await trx
-    .selectFrom('mall_orders as o')
-    .innerJoin('stores as s', 's.id', 'o.store_id')
-    .select(['o.id', 'o.status', 's.name as store_name', 's.lat', 's.lng', 's.address'])
-    .where('o.id', '=', orderId)
-    .executeTakeFirst()
-  if (!o || o.status !== ORDER_TO_SHIP) fail('只有待发货的订单可以发货')
-  const name = COURIERS[orderId % COURIERS.length]
-  const number = `SF${now()}${randomInt(1000, 9999)}`
-  const res = await trx
-    .updateTable('mall_orders')
-    .set({ status: ORDER_TO_RECEIVE, shipped_at: now(), express_name: name, express_number: number })
-    .where('id', '=', orderId)
-    .where('status', '=', ORDER_TO_SHIP)
-    .executeTakeFirst()
-  if (Number(res.numUpdatedRows) !== 1) fail('只有待发货的订单可以发货')
-  await shipOrder(trx, {
-    kind: MALL_KIND,
-    orderId,
-    expressName: name,
-    expressNumber: number,
-    courier: { lat: o.lat, lng: o.lng },
-    station: `【${o.address || o.store_name}】${name}快递员已揽收，包裹正从「${o.store_name}」发出`,
-  })
-  return { order_id: orderId, express_name: name, express_number: number }
-}
+export const shipMallOrder = (trx: Trx, orderId: number) =>
+  shipByCourier(trx, { kind: MALL_KIND, orderTable: 'mall_orders', toShip: ORDER_TO_SHIP, toReceive: ORDER_TO_RECEIVE, waybill: 'SF' }, orderId)
 
 /** The receipt's last step. */
-export async function signMallShipment(trx: Q, orderId: number): Promise<void> {
-  await addShipmentStep(trx, MALL_KIND, orderId, '已签收，签收人：本人。感谢使用，期待再次为您服务', { signed: true })
-}
+export const signMallShipment = (trx: Q, orderId: number) => signShipment(trx, MALL_KIND, orderId)
 
 // ---------------------------------------------------------------------------------------------------------
 // Refunds

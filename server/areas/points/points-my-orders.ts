@@ -10,7 +10,7 @@ import { money } from '../../core/money'
 import { pageWithMore } from '../../core/paging'
 import { preparePayment, settleBalance } from '../../core/payment'
 import { REFUND_PENDING } from '../../core/refunds'
-import { addShipmentStep } from '../../core/shipments'
+import { signShipment } from '../../core/shipments'
 import type { Settings } from '../../settings'
 import { cancelUnpaid, expireDuePointsOrders, markPaid, POINTS_PAY_KIND, type PointsOrder } from './points-orders'
 import {
@@ -215,7 +215,7 @@ export async function confirmMyOrder(db: DB, userId: number, orderId: number) {
     if (o.status === POINTS_TO_RECEIVE && o.deliver_type === DELIVER_PICKUP) fail('自提订单请到店核销')
     if (o.status !== POINTS_TO_RECEIVE || o.deliver_type !== DELIVER_EXPRESS) fail('只有待收货的订单可以确认收货')
     if (!(await move(trx, o, POINTS_TO_RECEIVE, { status: POINTS_DONE, confirmed_at: now() }))) fail('只有待收货的订单可以确认收货')
-    await addShipmentStep(trx, POINTS_KIND, o.id, '已签收，签收人：本人。感谢使用，期待再次为您服务', { signed: true })
+    await signShipment(trx, POINTS_KIND, o.id)
   })
 }
 
