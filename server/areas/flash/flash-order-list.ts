@@ -13,6 +13,7 @@ import { preparePayment, settleBalance } from '../../core/payment'
 import type { Settings } from '../../settings'
 import { freightOut, payWays } from '../mall/mall-orders'
 import { pendingRefundOf } from '../../core/refunds'
+import { ownOrderRow } from '../../core/orders'
 import { signFlashShipment } from './flash-aftersale'
 import { cancelUnpaid, expireDueOrders, FLASH_KIND, FLASH_PAY_KIND, markPaid, type FlashOrder } from './flash-orders'
 import {
@@ -45,17 +46,7 @@ export function tabStatus(index: string): number | null {
 }
 
 /** The caller's order (not deleted), or a refusal. */
-export async function ownFlashOrder(db: Q, userId: number, orderId: number): Promise<FlashOrder> {
-  const o = await db
-    .selectFrom('flash_orders')
-    .selectAll()
-    .where('id', '=', orderId)
-    .where('user_id', '=', userId)
-    .where('deleted_at', 'is', null)
-    .executeTakeFirst()
-  if (!o) fail('订单不存在')
-  return o
-}
+export const ownFlashOrder = (db: Q, userId: number, orderId: number): Promise<FlashOrder> => ownOrderRow(db, 'flash_orders', userId, orderId)
 
 export function lineOut(l: Line) {
   return {

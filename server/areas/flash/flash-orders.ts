@@ -12,6 +12,7 @@ import { now } from '../../core/clock'
 import { money } from '../../core/money'
 import { newLineId } from '../../core/order-lines'
 import { preparePayment, registerPaymentKind, settleBalance, type Payment } from '../../core/payment'
+import { expireDue, expireIfDue, type PayDeadline } from '../../core/orders'
 import type { Settings } from '../../settings'
 import { LIST_FIELDS } from '../account/addresses'
 import { bestCoupon, releaseCoupons, usableCoupon, useCoupon } from '../mall/coupons'
@@ -297,20 +298,12 @@ export async function cancelUnpaid(trx: Trx, orderId: number, at: number): Promi
   return true
 }
 
-async function expireOrder(trx: Trx, orderId: number): Promise<void> {
-  const o = await trx.selectFrom('flash_orders').select(['status', 'deadline_at']).where('id', '=', orderId).executeTakeFirst()
-  if (o && o.status === FLASH_TO_PAY && o.deadline_at <= now()) await cancelUnpaid(trx, orderId, o.deadline_at)
-}
+const deadline: PayDeadline = { table: 'flash_orders', toPay: FLASH_TO_PAY, cancel: cancelUnpaid }
+/** Cancels the order when it is unpaid past its deadline. */
+const expireOrder = (trx: Trx, orderId: number) => expireIfDue(trx, deadline, orderId)
 
 /** Cancels every unpaid order past its deadline (of one customer, or all); each in its own transaction. */
-export async function expireDueOrders(db: DB, userId?: number): Promise<number> {
-  let q = db.selectFrom('flash_orders').select(['id', 'deadline_at']).where('status', '=', FLASH_TO_PAY).where('deadline_at', '<=', now())
-  if (userId !== undefined) q = q.where('user_id', '=', userId)
-  const due = await q.limit(500).execute()
-  let n = 0
-  for (const o of due) if (await db.transaction().execute((trx) => cancelUnpaid(trx, o.id, o.deadline_at))) n++
-  return n
-}
+export const expireDueOrders = (db: DB, userId?: number) => expireDue(db, deadline, userId)
 
 /**
  * A confirmed WeChat Pay or Alipay payment of a flash-sale order: the order is paid while it still waits;

@@ -19,6 +19,7 @@ import { money } from '../../core/money'
 import { preparePayment, refundPayment, registerPaymentKind, settleBalance, type Payment } from '../../core/payment'
 import { creditLedger } from '../../core/wallet'
 import { agreedRefunds, REFUND_PENDING, REFUND_REVOKED } from '../../core/refunds'
+import { ownOrderRow } from '../../core/orders'
 import { ORDER_KIND } from '../mall/reviews-schema'
 import type { Settings } from '../../settings'
 import { defaultAddressList, ownAddress } from '../account/addresses'
@@ -569,17 +570,7 @@ async function settleGroupPayment(trx: Trx, payment: Payment): Promise<void> {
 registerPaymentKind(PAY_KIND, settleGroupPayment)
 
 /** The caller's order (not deleted), or a refusal. */
-export async function ownGroupOrder(db: Q, userId: number, orderId: number): Promise<GroupOrder> {
-  const o = await db
-    .selectFrom('group_orders')
-    .selectAll()
-    .where('id', '=', orderId)
-    .where('user_id', '=', userId)
-    .where('deleted_at', 'is', null)
-    .executeTakeFirst()
-  if (!o) fail('订单不存在')
-  return o
-}
+export const ownGroupOrder = (db: Q, userId: number, orderId: number): Promise<GroupOrder> => ownOrderRow(db, 'group_orders', userId, orderId)
 
 /** Pays an unpaid order later. Balance settles here; the gateways are prepared. Paying twice settles once. */
 export async function payOrder(db: DB, settings: Settings, userId: number, orderId: number, payWay: 1 | 2 | 3) {

@@ -15,6 +15,7 @@ import { bestCoupon, releaseCoupons, usableCoupon, useCoupon } from './coupons'
 import { preparePayment, registerPaymentKind, settleBalance, type BalanceEntry, type Payment } from '../../core/payment'
 import { creditLedger } from '../../core/wallet'
 import { newLineId } from '../../core/order-lines'
+import { expireDue, expireIfDue, ownOrderRow, type PayDeadline } from '../../core/orders'
 import { ORDER_KIND } from './reviews-schema'
 import type { Settings } from '../../settings'
 import {
@@ -524,36 +525,15 @@ export async function cancelUnpaid(trx: Trx, orderId: number, at: number): Promi
   return true
 }
 
+const deadline: PayDeadline = { table: 'mall_orders', toPay: ORDER_TO_PAY, cancel: cancelUnpaid }
 /** Cancels the order when it is unpaid past its deadline. */
-async function expireOrder(trx: Trx, orderId: number): Promise<void> {
-  const o = await trx.selectFrom('mall_orders').select(['status', 'deadline_at']).where('id', '=', orderId).executeTakeFirst()
-  if (o && o.status === ORDER_TO_PAY && o.deadline_at <= now()) await cancelUnpaid(trx, orderId, o.deadline_at)
-}
+const expireOrder = (trx: Trx, orderId: number) => expireIfDue(trx, deadline, orderId)
 
 /** Cancels every unpaid order past its deadline (of one customer, or all); each in its own transaction. */
-export async function expireDueOrders(db: DB, userId?: number): Promise<number> {
-  let q = db.selectFrom('mall_orders').select(['id', 'deadline_at']).where('status', '=', ORDER_TO_PAY).where('deadline_at', '<=', now())
-  if (userId !== undefined) q = q.where('user_id', '=', userId)
-  const due = await q.limit(500).execute()
-  let n = 0
-  for (const o of due) {
-    if (await db.transaction().execute((trx) => cancelUnpaid(trx, o.id, o.deadline_at))) n++
-  }
-  return n
-}
+export const expireDueOrders = (db: DB, userId?: number) => expireDue(db, deadline, userId)
 
 /** The caller's order (not deleted), or a refusal. */
-export async function ownOrder(db: Q, userId: number, orderId: number): Promise<MallOrder> {
-  const o = await db
-    .selectFrom('mall_orders')
-    .selectAll()
-    .where('id', '=', orderId)
-    .where('user_id', '=', userId)
-    .where('deleted_at', 'is', null)
-    .executeTakeFirst()
-  if (!o) fail('订单不存在')
-  return o
-}
+export const ownOrder = (db: Q, userId: number, orderId: number): Promise<MallOrder> => ownOrderRow(db, 'mall_orders', userId, orderId)
 
 /** Pays one unpaid order later. Balance settles here; the gateways are prepared. Paying twice settles once. */
 export async function payLater(db: DB, settings: Settings, userId: number, orderId: number, payWay: 1 | 2 | 3) {

@@ -11,6 +11,7 @@ import { pageWithMore } from '../../core/paging'
 import { preparePayment, settleBalance } from '../../core/payment'
 import { REFUND_PENDING } from '../../core/refunds'
 import { signShipment } from '../../core/shipments'
+import { ownOrderRow } from '../../core/orders'
 import type { Settings } from '../../settings'
 import { cancelUnpaid, expireDuePointsOrders, markPaid, POINTS_PAY_KIND, type PointsOrder } from './points-orders'
 import {
@@ -145,17 +146,7 @@ export async function orderRecords(db: Q, orders: PointsOrder[]) {
 }
 
 /** The caller's order, not deleted; refuses any other ("订单不存在"). */
-export async function ownPointsOrder(db: Q, userId: number, orderId: number): Promise<PointsOrder> {
-  const o = await db
-    .selectFrom('points_orders')
-    .selectAll()
-    .where('id', '=', orderId)
-    .where('user_id', '=', userId)
-    .where('deleted_at', 'is', null)
-    .executeTakeFirst()
-  if (!o) fail('订单不存在')
-  return o
-}
+export const ownPointsOrder = (db: Q, userId: number, orderId: number): Promise<PointsOrder> => ownOrderRow(db, 'points_orders', userId, orderId)
 
 /** The tab's value: "" and 0 are every order; anything outside 0-6 is refused. */
 export function tabOf(index: string): number {

@@ -16,6 +16,7 @@ import { money } from '../../core/money'
 import { changePoints, POINTS_EXCHANGE_GOODS, POINTS_EXCHANGE_RETURN } from '../../core/points-ledger'
 import { closePayments, preparePayment, registerPaymentKind, settleBalance, type Payment } from '../../core/payment'
 import { UPLOADS_PREFIX } from '../../core/upload-policy'
+import { expireDue, expireIfDue, type PayDeadline } from '../../core/orders'
 import type { Settings } from '../../settings'
 import { defaultAddressList, ownAddress } from '../account/addresses'
 import { creditBalance, payWays } from '../mall/mall-orders'
@@ -285,21 +286,12 @@ export async function cancelUnpaid(trx: Trx, orderId: number, at: number): Promi
   return true
 }
 
+const deadline: PayDeadline = { table: 'points_orders', toPay: POINTS_TO_PAY, cancel: cancelUnpaid }
 /** Cancels the order when it is unpaid past its deadline. */
-async function expireOrder(trx: Trx, orderId: number): Promise<void> {
-  const o = await trx.selectFrom('points_orders').select(['status', 'deadline_at']).where('id', '=', orderId).executeTakeFirst()
-  if (o && o.status === POINTS_TO_PAY && o.deadline_at <= now()) await cancelUnpaid(trx, orderId, o.deadline_at)
-}
+const expireOrder = (trx: Trx, orderId: number) => expireIfDue(trx, deadline, orderId)
 
 /** Cancels every unpaid points order past its deadline (of one customer, or all); each in its own transaction. */
-export async function expireDuePointsOrders(db: DB, userId?: number): Promise<number> {
-  let q = db.selectFrom('points_orders').select(['id', 'deadline_at']).where('status', '=', POINTS_TO_PAY).where('deadline_at', '<=', now())
-  if (userId !== undefined) q = q.where('user_id', '=', userId)
-  const due = await q.limit(500).execute()
-  let n = 0
-  for (const o of due) if (await db.transaction().execute((trx) => cancelUnpaid(trx, o.id, o.deadline_at))) n++
-  return n
-}
+export const expireDuePointsOrders = (db: DB, userId?: number) => expireDue(db, deadline, userId)
 
 /**
  * A confirmed WeChat Pay or Alipay payment of a points order, settled once: an order past its deadline is

@@ -1,0 +1,58 @@
+/**
+ * Pieces every order kind kept as its own order table reads the same way.
+ *
+ * API (import from 'server/core/orders'; areas import it, it imports no area):
+ *
+ * - `ownOrderRow(db, table, userId, orderId)`: the caller's order row (not deleted), or a refusal ("订单不存在").
+ * - `expireIfDue(trx, deadline, orderId)`: cancels the order through `deadline.cancel` when it still waits for
+ *   payment (`deadline.toPay`) and its `deadline_at` has passed.
+ * - `expireDue(db, deadline, userId?)`: the same for every such order (of one customer, or all, 500 at a time),
+ *   each in its own transaction; answers how many were cancelled.
+ */
+import type { Kysely, Selectable, Transaction } from 'kysely'
+import type { DB } from '../db'
+import type { Database } from '../db/schema'
+import { fail } from './api'
+import { now } from './clock'
+
+type Trx = Transaction<Database>
+type Q = DB | Trx
+
+export async function ownOrderRow<T extends keyof Database>(db: Q, table: T, userId: number, orderId: number): Promise<Selectable<Database[T]>> {
+  // The table is the kind's own; the columns read are the same in each.
+  const o = await (db as unknown as Kysely<any>)
+    .selectFrom(table)
+    .selectAll()
+    .where('id', '=', orderId)
+    .where('user_id', '=', userId)
+    .where('deleted_at', 'is', null)
+    .executeTakeFirst()
+  if (!o) fail('订单不存在')
+  return o as Selectable<Database[T]>
+}
+
+/** How a kind's unpaid orders run out: its table, the status that waits for payment, and its cancel. */
+export interface PayDeadline {
+  table: keyof Database
+  toPay: number
+  /** Cancels the order if it still waits (guarded), at `at`; true when it did. */
+  cancel(trx: Trx, orderId: number, at: number): Promise<boolean>
+}
+
+export async function expireIfDue(trx: Trx, deadline: PayDeadline, orderId: number): Promise<void> {
+  const o = await (trx as unknown as Kysely<any>).selectFrom(deadline.table).select(['status', 'deadline_at']).where('id', '=', orderId).executeTakeFirst()
+  if (o && o.status === deadline.toPay && o.deadline_at <= now()) await deadline.cancel(trx, orderId, o.deadline_at)
+}
+
+export async function expireDue(db: DB, deadline: PayDeadline, userId?: number): Promise<number> {
+  let q = (db as unknown as Kysely<any>)
+    .selectFrom(deadline.table)
+    .select(['id', 'deadline_at'])
+    .where('status', '=', deadline.toPay)
+    .where('deadline_at', '<=', now())
+  if (userId !== undefined) q = q.where('user_id', '=', userId)
+  const due: Array<{ id: number; deadline_at: number }> = await q.limit(500).execute()
+  let n = 0
+  for (const o of due) if (await db.transaction().execute((trx) => deadline.cancel(trx, o.id, o.deadline_at))) n++
+  return n
+}
