@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest'
-import { detailClock, detailSecondsLeft, listClock } from './index'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { detailClock, detailCountdown, detailSecondsLeft, listClock } from './index'
 
 describe('order countdown texts', () => {
   it.each([
@@ -28,5 +28,27 @@ describe('where an order detail counts down from', () => {
     ['8', 0, null],
   ])('status %j with cancel_second %j: %j', (status, seconds, left) => {
     expect(detailSecondsLeft(status, seconds)).toBe(left)
+  })
+})
+
+describe('the order detail\'s pay clock', () => {
+  afterEach(() => vi.useRealTimers())
+
+  it('counts down from a second after the start, stops at the time out, and starts afresh on a new reply', () => {
+    vi.useFakeTimers()
+    const shown: string[] = []
+    const clock = detailCountdown((t) => shown.push(t))
+    clock.reset(1, 3)
+    expect(shown).toEqual([])
+    vi.advanceTimersByTime(5000)
+    expect(shown).toEqual(['00:03后失效', '00:02后失效', '00:01后失效', '已超时'])
+    shown.length = 0
+    clock.reset(1, 65)
+    vi.advanceTimersByTime(1000)
+    clock.reset(2, 65)
+    vi.advanceTimersByTime(3000)
+    expect(shown).toEqual(['01:05后失效'])
+    clock.reset(1, 0)
+    expect(shown.at(-1)).toBe('已超时')
   })
 })

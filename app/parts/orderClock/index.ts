@@ -1,4 +1,5 @@
 /** The order screens' countdown texts: minutes (not carried into hours) and seconds, two digits each. */
+import { startCountdown, type Countdown } from '../../utils/countdown'
 
 function mmss(seconds: number): string {
   const two = (n: number) => (n < 10 ? '0' + n : String(n))
@@ -23,4 +24,35 @@ export function detailSecondsLeft(status: unknown, cancelSecond: unknown): numbe
   if (Number(status) !== 1) return null
   const seconds = cancelSecond === null || cancelSecond === undefined || cancelSecond === '' ? NaN : Number(cancelSecond)
   return Number.isFinite(seconds) && seconds > 0 ? Math.floor(seconds) : 0
+}
+
+/**
+ * An order detail's pay clock: `reset` starts it from the detail reply's `status` and `cancel_second` (a new
+ * reply replaces the count before), and `show` gets its text, the first one a second after the start —
+ * "已超时" at once when the time is up already; nothing for an order not waiting for payment.
+ */
+export function detailCountdown(show: (text: string) => void) {
+  let timer: Countdown | undefined
+  const stop = () => {
+    timer?.stop()
+    timer = undefined
+  }
+  return {
+    reset(status: unknown, cancelSecond: unknown) {
+      stop()
+      const seconds = detailSecondsLeft(status, cancelSecond)
+      if (seconds === null) return
+      if (seconds === 0) {
+        show(detailClock(0))
+        return
+      }
+      timer = startCountdown((elapsed) => {
+        if (elapsed === 0) return
+        const left = seconds - (elapsed - 1)
+        show(detailClock(left))
+        if (left <= 0) timer?.stop()
+      })
+    },
+    stop,
+  }
 }
