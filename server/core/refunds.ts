@@ -26,6 +26,8 @@
  * - `kindOfLine(db, userId, orderId, lineId, first)`: which registered kind holds the caller's order and line
  *   ("Mall/countOrderRefundMoney" prices mall and flash-sale lines by their ids alone).
  * - `refundedQuantities(db, kind, lineIds)`: Map line id → items refunded (agreed), for reviews and lists.
+ * - `refundRecordRoutes(c, kind, detailFields?)`: a kind's controller gets the endpoints of a line's records:
+ *   `orderRefundProduct`, `orderRefundRecord` (a page), `orderRefundRecordDetail` and `cancelOrderRefund`.
  * - `pendingRefundOf(db, kind, orderId)`: the order's application that waits ({id}), if any.
  * - `settlingPayment(trx, payKind, orderId)`: for a kind paid by one gateway payment per order (`ref` the
  *   order id), the confirmed payment that settled it.
@@ -37,7 +39,7 @@ import type { Generated, Kysely, Selectable, Transaction } from 'kysely'
 import type { DB } from '../db'
 import type { Database } from '../db/schema'
 import type { Settings } from '../settings'
-import { fail } from './api'
+import { f, fail, withMessage, type ControllerBuilder, type CustomerContext, type Fields } from './api'
 import { formatTime, now } from './clock'
 import { money } from './money'
 import { paged } from './paging'
@@ -480,4 +482,28 @@ export async function settlingPayment(trx: Q, payKind: string, orderId: number):
     .whereRef('refunded_cents', '<', 'amount_cents')
     .orderBy('id')
     .executeTakeFirst()
+}
+
+/** The refund records of a line, as every kind's after-sale screens read and revoke them. */
+export function refundRecordRoutes(c: ControllerBuilder, kind: number, detailFields: Fields = {}): void {
+  const lineField = { order_product_id: f.id('订单商品') }
+  const refundField = { refund_id: f.id('退款记录') }
+
+  c.post('orderRefundProduct', { access: 'customer', fields: lineField }, async (ctx) => {
+    const line = await refundLine(ctx.db, kind, (ctx as CustomerContext).caller.userId, null, ctx.fields.order_product_id)
+    return { product: line.product }
+  })
+
+  c.post('orderRefundRecord', { access: 'customer', fields: lineField }, async (ctx) => ({
+    data_list: await refundRecordPage(ctx.db, kind, (ctx as CustomerContext).caller.userId, ctx.fields.order_product_id, ctx.body.page),
+  }))
+
+  c.post('orderRefundRecordDetail', { access: 'customer', fields: { ...refundField, ...detailFields } }, async (ctx) => ({
+    detail: await refundRecordDetail(ctx.db, kind, (ctx as CustomerContext).caller.userId, ctx.fields.refund_id),
+  }))
+
+  c.post('cancelOrderRefund', { access: 'customer', fields: refundField }, async (ctx) => {
+    await revokeRefund(ctx.db, kind, (ctx as CustomerContext).caller.userId, ctx.fields.refund_id)
+    return withMessage('撤销成功')
+  })
 }

@@ -1,20 +1,11 @@
 /** Refund applications per flash-sale order line: the form, filing, the records, the detail and revoking. */
 import { controller, f, withMessage, type CustomerContext } from '../../core/api'
-import {
-  applyRefund,
-  refundLine,
-  refundReady,
-  refundReasons,
-  refundRecordDetail,
-  refundRecordPage,
-  revokeRefund,
-} from '../../core/refunds'
+import { applyRefund, refundReady, refundReasons, refundRecordRoutes } from '../../core/refunds'
 import { ownUploadPath, PICTURE_SUFFIXES, publicOrigin } from '../../core/upload-policy'
 import { expireDueOrders, FLASH_KIND } from './flash-orders'
 import './flash-aftersale'
 
 const lineFields = { order_id: f.id('订单'), order_product_id: f.id('订单商品') }
-const refundField = { refund_id: f.id('退款记录') }
 
 export default controller('Spike', (c) => {
   c.post('getRefundData', { access: 'customer', fields: lineFields }, async (ctx) => {
@@ -44,21 +35,6 @@ export default controller('Spike', (c) => {
     },
   )
 
-  c.post('orderRefundProduct', { access: 'customer', fields: { order_product_id: f.id('订单商品') } }, async (ctx) => {
-    const line = await refundLine(ctx.db, FLASH_KIND, (ctx as CustomerContext).caller.userId, null, ctx.fields.order_product_id)
-    return { product: line.product }
-  })
-
-  c.post('orderRefundRecord', { access: 'customer', fields: { order_product_id: f.id('订单商品') } }, async (ctx) => ({
-    data_list: await refundRecordPage(ctx.db, FLASH_KIND, (ctx as CustomerContext).caller.userId, ctx.fields.order_product_id, ctx.body.page),
-  }))
-
-  c.post('orderRefundRecordDetail', { access: 'customer', fields: { ...refundField, order_product_id: f.int('订单商品', { default: 0, min: 0 }) } }, async (ctx) => ({
-    detail: await refundRecordDetail(ctx.db, FLASH_KIND, (ctx as CustomerContext).caller.userId, ctx.fields.refund_id),
-  }))
-
-  c.post('cancelOrderRefund', { access: 'customer', fields: refundField }, async (ctx) => {
-    await revokeRefund(ctx.db, FLASH_KIND, (ctx as CustomerContext).caller.userId, ctx.fields.refund_id)
-    return withMessage('撤销成功')
-  })
+  // The detail also takes the line's id, which it does not need.
+  refundRecordRoutes(c, FLASH_KIND, { order_product_id: f.int('订单商品', { default: 0, min: 0 }) })
 })

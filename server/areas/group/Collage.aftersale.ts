@@ -1,21 +1,12 @@
 /** Refund applications per group order line: the form, the amount, filing, the records, the detail and revoking. */
 import { controller, f, withMessage, type CustomerContext } from '../../core/api'
-import {
-  applyRefund,
-  refundLine,
-  refundReady,
-  refundReasons,
-  refundRecordDetail,
-  refundRecordPage,
-  revokeRefund,
-} from '../../core/refunds'
+import { applyRefund, refundReady, refundReasons, refundRecordRoutes } from '../../core/refunds'
 import { ownUploadPath, PICTURE_SUFFIXES, publicOrigin } from '../../core/upload-policy'
 import { GROUP_KIND } from './group-orders'
 import { settleCaller } from './group-order-list'
 import './group-aftersale'
 
 const lineFields = { order_id: f.id('订单'), order_product_id: f.id('订单商品') }
-const refundField = { refund_id: f.id('退款记录') }
 
 export default controller('Collage', (c) => {
   c.post('orderRefundReady', { access: 'customer', fields: lineFields }, async (ctx) => {
@@ -53,21 +44,5 @@ export default controller('Collage', (c) => {
     },
   )
 
-  c.post('orderRefundProduct', { access: 'customer', fields: { order_product_id: f.id('订单商品') } }, async (ctx) => {
-    const line = await refundLine(ctx.db, GROUP_KIND, (ctx as CustomerContext).caller.userId, null, ctx.fields.order_product_id)
-    return { product: line.product }
-  })
-
-  c.post('orderRefundRecord', { access: 'customer', fields: { order_product_id: f.id('订单商品') } }, async (ctx) => ({
-    data_list: await refundRecordPage(ctx.db, GROUP_KIND, (ctx as CustomerContext).caller.userId, ctx.fields.order_product_id, ctx.body.page),
-  }))
-
-  c.post('orderRefundRecordDetail', { access: 'customer', fields: refundField }, async (ctx) => ({
-    detail: await refundRecordDetail(ctx.db, GROUP_KIND, (ctx as CustomerContext).caller.userId, ctx.fields.refund_id),
-  }))
-
-  c.post('cancelOrderRefund', { access: 'customer', fields: refundField }, async (ctx) => {
-    await revokeRefund(ctx.db, GROUP_KIND, (ctx as CustomerContext).caller.userId, ctx.fields.refund_id)
-    return withMessage('撤销成功')
-  })
+  refundRecordRoutes(c, GROUP_KIND)
 })

@@ -1,16 +1,7 @@
 /** The mall's after-sale: delivery places and courier traces, refund applications per order line and their records. */
 import { controller, f, fail, withMessage, type Context, type CustomerContext } from '../../core/api'
 import { money } from '../../core/money'
-import {
-  applyRefund,
-  kindOfLine,
-  refundLine,
-  refundReady,
-  refundReasons,
-  refundRecordDetail,
-  refundRecordPage,
-  revokeRefund,
-} from '../../core/refunds'
+import { applyRefund, kindOfLine, refundReady, refundReasons, refundRecordRoutes } from '../../core/refunds'
 import { deliveryPlaces, mapTiles, shipmentTraces } from '../../core/shipments'
 import { ownUploadPath, PICTURE_SUFFIXES } from '../../core/upload-policy'
 import { lineKindOf } from '../../core/order-lines'
@@ -24,7 +15,6 @@ function originOf(ctx: Context): string {
 }
 
 const lineFields = { order_id: f.id('订单'), order_product_id: f.id('订单商品') }
-const refundField = { refund_id: f.id('退款记录') }
 
 export default controller('Mall', (c) => {
   c.post(
@@ -99,25 +89,5 @@ export default controller('Mall', (c) => {
     },
   )
 
-  c.post('orderRefundProduct', { access: 'customer', fields: { order_product_id: f.id('订单商品') } }, async (ctx) => {
-    const { userId } = (ctx as CustomerContext).caller
-    const line = await refundLine(ctx.db, MALL_KIND, userId, null, ctx.fields.order_product_id)
-    return { product: line.product }
-  })
-
-  c.post('orderRefundRecord', { access: 'customer', fields: { order_product_id: f.id('订单商品') } }, async (ctx) => {
-    const { userId } = (ctx as CustomerContext).caller
-    return { data_list: await refundRecordPage(ctx.db, MALL_KIND, userId, ctx.fields.order_product_id, ctx.body.page) }
-  })
-
-  c.post('orderRefundRecordDetail', { access: 'customer', fields: refundField }, async (ctx) => {
-    const { userId } = (ctx as CustomerContext).caller
-    return { detail: await refundRecordDetail(ctx.db, MALL_KIND, userId, ctx.fields.refund_id) }
-  })
-
-  c.post('cancelOrderRefund', { access: 'customer', fields: refundField }, async (ctx) => {
-    const { userId } = (ctx as CustomerContext).caller
-    await revokeRefund(ctx.db, MALL_KIND, userId, ctx.fields.refund_id)
-    return withMessage('撤销成功')
-  })
+  refundRecordRoutes(c, MALL_KIND)
 })
