@@ -115,6 +115,8 @@ describe('saving a promotion', () => {
     const third = await makeCustomer(s.db)
     expect((await s.post('Takeaway/receiveCoupon', { ...third, coupon_id: offered.id })).code).toBe(0)
     expect(await s.db.selectFrom('user_coupons').select('id').where('offer_id', '=', offered.id).execute()).toHaveLength(2)
+    const kept = (await s.post('Takeaway/chooseCoupon', { ...early, store_id: 1, total_price: '30.00' })).data.available
+    expect(kept.map((c: any) => c.name)).toContain('新店券')
     expect(await owner('Merchant/activityDetail', { activity_id: id })).toMatchObject({ code: 0, message: PROMOTION_MISSING })
   })
 
