@@ -5,7 +5,7 @@
  */
 import { randomBytes } from 'node:crypto'
 import type { SeedContext } from '../index'
-import { now } from '../../core/clock'
+import { formatTime, now } from '../../core/clock'
 import '../../core/refunds'
 import { DEMO_TAKEAWAY_BOOK } from './0190_takeaway_checkout'
 import '../../areas/takeaway/takeaway-schema'
@@ -77,6 +77,8 @@ export async function seed({ db, settings }: SeedContext): Promise<void> {
         lat: home.lat,
         lng: home.lng,
         remark: o.remark ?? '',
+        // Booked for half an hour after payment, as the checkout's first slot would be.
+        appointment: formatTime(paid + 1800, false),
         total_number: lines.length,
         goods_cents: goods,
         box_cents: box,
