@@ -6,7 +6,8 @@ export default defineConfig({
   test: {
     projects: [
       {
-        plugins: [vue()],
+        // Pictures named by absolute path are the app's own static files, left to the browser as in the build.
+        plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } })],
         test: {
           name: 'app',
           include: ['app/**/*.test.ts'],

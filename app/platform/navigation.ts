@@ -31,10 +31,21 @@ export interface PageInstance {
 type PageLoader = () => Promise<{ default: Component }>
 
 const loaders = new Map<string, PageLoader>()
+/** Page components already loaded, so that opening such a page again waits for nothing, not even a turn. */
+const loaded = new Map<string, Component>()
 
 /** Registers the lazy page modules: keys are page paths without a leading "/". */
 export function registerPages(modules: Record<string, PageLoader>): void {
-  for (const [path, load] of Object.entries(modules)) loaders.set(path, load)
+  for (const [path, load] of Object.entries(modules)) {
+    loaders.set(path, load)
+    loaded.delete(path)
+  }
+}
+
+async function loadPage(path: string, load: PageLoader): Promise<Component> {
+  const mod = await load()
+  if (loaders.get(path) === load) loaded.set(path, mod.default)
+  return mod.default
 }
 
 /**
@@ -42,8 +53,9 @@ export function registerPages(modules: Record<string, PageLoader>): void {
  * page or a failed load changes nothing: the opening itself loads again and reports.
  */
 export function preloadPage(url: string): Promise<void> {
-  const load = loaders.get(normalizePath(url))
-  return load ? load().then(() => undefined, () => undefined) : Promise.resolve()
+  const path = normalizePath(url)
+  const load = loaders.get(path)
+  return load ? loadPage(path, load).then(() => undefined, () => undefined) : Promise.resolve()
 }
 
 let nextId = 1
@@ -102,13 +114,13 @@ async function createInstance(url: string): Promise<PageInstance> {
   if (!entry) throw new NavigationError(`page not in the page table: ${path}`)
   const load = loaders.get(path)
   if (!load) throw new NavigationError(`page has no screen: ${path}`)
-  const mod = await load()
+  const component = loaded.get(path) ?? (await loadPage(path, load))
   return reactive({
     id: nextId++,
     path,
     query: parseQuery(url),
     entry,
-    component: markRaw(mod.default),
+    component: markRaw(component),
     title: entry.title ?? '',
     loaded: false,
     visible: false,

@@ -5,6 +5,7 @@ const navigateTo = vi.hoisted(() => vi.fn(() => Promise.resolve()))
 vi.mock('../../platform', async (load) => ({ ...(await load<typeof import('../../platform')>()), navigateTo }))
 
 import ProductGrid from './index.vue'
+import { HANDOVER_MS, takeHandedCard } from './handover'
 
 const cards = [
   { id: 7, cover_img: '/a.png', name: '苹果', min_price: '29.90', sales_number: 12, label: [{ name: '热卖', color: '#F20101' }] },
@@ -29,5 +30,22 @@ describe('productGrid', () => {
     const w = mount(ProductGrid, { props: { list: cards } })
     await w.findAll('.product-grid__card')[1]!.trigger('click')
     expect(navigateTo).toHaveBeenLastCalledWith('/pages/mall/detail?id=8%26x%3D1')
+  })
+
+  it('hands the tapped card to the page it opens: once, for its own id, and only for a moment', async () => {
+    vi.useFakeTimers()
+    try {
+      const w = mount(ProductGrid, { props: { list: cards } })
+      await w.findAll('.product-grid__card')[0]!.trigger('click')
+      expect(takeHandedCard('8&x=1')).toBeUndefined()
+      expect(takeHandedCard('7')).toEqual(cards[0])
+      expect(takeHandedCard('7')).toBeUndefined()
+
+      await w.findAll('.product-grid__card')[0]!.trigger('click')
+      vi.advanceTimersByTime(HANDOVER_MS + 1)
+      expect(takeHandedCard(7)).toBeUndefined()
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })
