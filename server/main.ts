@@ -3,6 +3,7 @@ import { buildServer } from './app'
 import { prepareDatabase } from './db'
 import { loadSettings } from './settings'
 import { DEMO_STAFF_PHONE } from './areas/points/points-writeoff'
+import { DEMO_RIDER_PHONE } from './db/seeds/0200_takeaway_orders'
 
 async function main() {
   const settings = loadSettings()
@@ -29,6 +30,9 @@ async function main() {
   const lines = [`Norvane (${settings.mode}) is running: open ${shown}/`]
   if (settings.mode === 'demo') {
     lines.push(`Demo customer: phone ${settings.demoPhone}, password ${settings.demoPassword}`)
+    lines.push(
+      `Demo rider: sign in as customer ${DEMO_RIDER_PHONE} (password ${settings.demoPassword}), then "配送入口" with account ${settings.demoRiderUsername}, password ${settings.demoRiderPassword}`,
+    )
     lines.push(`Points write-off staff: phone ${DEMO_STAFF_PHONE}, password ${settings.demoPassword}`)
     lines.push(`Demo merchant (store 1): phone ${settings.demoMerchantPhone}, sign in with an SMS code; console: ${shown}/?launch=plomvex://pages/business/store`)
     lines.push(`SMS codes are written to ${settings.dataDir}/sms-outbox.log`)

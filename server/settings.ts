@@ -17,6 +17,9 @@ export interface Settings {
   /** The demo store's merchant sign-in phone. */
   demoMerchantPhone: string
   demoPassword: string
+  /** The demo rider's console account and password. */
+  demoRiderUsername: string
+  demoRiderPassword: string
   demoBalance: string
   /**
    * Which proxies in front of the server are believed about the caller's address (X-Forwarded-For): false
@@ -89,6 +92,8 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     demoPhone: env.NORVANE_DEMO_PHONE || '13800000000',
     demoMerchantPhone: env.NORVANE_DEMO_MERCHANT_PHONE || '13900000001',
     demoPassword: env.NORVANE_DEMO_PASSWORD || 'norvane123',
+    demoRiderUsername: env.NORVANE_DEMO_RIDER_USERNAME || 'rider01',
+    demoRiderPassword: env.NORVANE_DEMO_RIDER_PASSWORD || 'rider123',
     demoBalance: env.NORVANE_DEMO_BALANCE || '1000.00',
     trustProxy: readTrustProxy(env.NORVANE_TRUST_PROXY),
     requestLog: readSwitch('NORVANE_REQUEST_LOG', env.NORVANE_REQUEST_LOG),

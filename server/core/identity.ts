@@ -54,6 +54,8 @@ export async function userOfDevice(db: DB, uuid: unknown): Promise<number | null
 export async function bindDevice(db: DB, userId: number, uuid: string): Promise<void> {
   const device = deviceId(uuid)
   if (!device) throw new ApiError('缺少设备标识，请重新打开应用')
+  // A new customer sign-in on this device starts without a rider sign-in.
+  await riderSignOut(db, { uuid: device })
   await db
     .insertInto('sessions')
     .values({ uuid: device, user_id: userId, created_at: now() })
@@ -64,10 +66,12 @@ export async function bindDevice(db: DB, userId: number, uuid: string): Promise<
 export async function unbindDevice(db: DB, userId: number, uuid: string): Promise<void> {
   const device = deviceId(uuid)
   if (!device) return
+  await riderSignOut(db, { uuid: device, userId })
   await db.deleteFrom('sessions').where('uuid', '=', device).where('user_id', '=', userId).execute()
 }
 
 export async function unbindAllDevices(db: DB, userId: number): Promise<void> {
+  await riderSignOut(db, { userId })
   await db.deleteFrom('sessions').where('user_id', '=', userId).execute()
 }
 
@@ -88,14 +92,27 @@ export function setTokenLookup(fn: TokenLookup): void {
   tokenLookup = fn
 }
 
-/** Looks up the rider sign-in that belongs to a customer; the table comes with the rider console. */
-// A setter, because the rider area builds on this module and an import from here would run in a circle.
-export type RiderLookup = (db: DB, userId: number, riderId: unknown) => Promise<number | null>
+/**
+ * Looks up the rider sign-in held by a bound customer pair (`user_id`, `uuid`); the table comes with the rider
+ * console. The customer's sign-in ending on a device (log-out, account closing, another sign-in there) ends
+ * the rider sign-ins made through it, through `RiderSignOut`.
+ */
+// Setters, because the rider area builds on this module and an import from here would run in a circle.
+export type RiderLookup = (db: DB, userId: number, uuid: string) => Promise<number | null>
+export type RiderSignOut = (db: DB, which: { uuid?: string; userId?: number }) => Promise<void>
 let riderLookup: RiderLookup = async () => null
+let riderSignOut: RiderSignOut = async () => undefined
 
 export function setRiderLookup(fn: RiderLookup): void {
   riderLookup = fn
 }
+
+export function setRiderSignOut(fn: RiderSignOut): void {
+  riderSignOut = fn
+}
+
+export const RIDER_SIGN_IN_NEEDED = '请先登录骑手端'
+export const RIDER_MISMATCH = '骑手信息不符'
 
 async function fillCustomer(ctx: Context, caller: Caller) {
   caller.userId = await boundUser(ctx.db, ctx.body.user_id, ctx.body.uuid)
@@ -116,14 +133,23 @@ authenticators.token = async (ctx, caller) => {
   caller.storeId = storeId
 }
 
+/**
+ * A rider route: the pair's rider sign-in, and a `rider_id` sent (also one the app stored long ago) must be
+ * that rider. An empty `rider_id` stands for the pair's own rider.
+ */
 authenticators.rider = async (ctx, caller) => {
   await authenticators.customer!(ctx, caller)
-  const riderId = await riderLookup(ctx.db, caller.userId!, ctx.body.rider_id)
-  if (riderId === null) throw new ApiError('请先登录骑手端')
+  const riderId = await riderLookup(ctx.db, caller.userId!, deviceId(caller.uuid))
+  if (riderId === null) throw new ApiError(RIDER_SIGN_IN_NEEDED)
+  const sent = ctx.body.rider_id
+  if (sent !== undefined && sent !== null && sent !== '') {
+    if (typeof sent !== 'string' || sent.trim() !== String(riderId)) throw new ApiError(RIDER_MISMATCH)
+  }
   caller.riderId = riderId
 }
 
-/** The rider sign-in this customer holds, if any. */
-export function riderOfUser(db: DB, userId: number): Promise<number | null> {
-  return riderLookup(db, userId, undefined)
+/** The rider sign-in this customer pair holds, if any. */
+export function riderOfUser(db: DB, userId: number, uuid: unknown): Promise<number | null> {
+  const device = deviceId(uuid)
+  return device ? riderLookup(db, userId, device) : Promise.resolve(null)
 }

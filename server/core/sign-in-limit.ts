@@ -63,6 +63,8 @@ export interface SignInAttempt {
   account: string
   /** The caller's network address (`request.ip`). */
   address: string
+  /** The account's rule when this kind keeps its own (default `ACCOUNT_RULE`). */
+  accountRule?: LimitRule
 }
 
 type Kind = 'account' | 'address'
@@ -95,7 +97,7 @@ async function takeTry(db: DB, attempt: SignInAttempt): Promise<number> {
     let started = 0
     const updates: Array<{ kind: Kind; subject: string; failures: number; blocked_until: number }> = []
     for (const [kind, subject] of subjects(attempt)) {
-      const rule = RULES[kind]
+      const rule = kind === 'account' ? (attempt.accountRule ?? RULES.account) : RULES[kind]
       const row = await trx
         .selectFrom('sign_in_limits')
         .select(['failures', 'last_failed_at', 'blocked_until'])

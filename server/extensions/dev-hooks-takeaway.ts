@@ -17,7 +17,7 @@ import {
   writeOffOrder,
   type TakeawayOrder,
 } from '../areas/takeaway/machine'
-import { DEMO_RIDER_USERNAME } from '../db/seeds/0200_takeaway_orders'
+import { demoRiderId } from '../db/seeds/0200_takeaway_orders'
 
 const ACTIONS = ['accept', 'ready', 'take', 'pickup', 'arrive', 'send', 'service', 'writeoff'] as const
 
@@ -30,9 +30,9 @@ export default async function takeawayDevHooks(app: FastifyInstance, services: S
         const { action } = ctx.fields
         const raw = ctx.fields.order_id.trim()
         const rider = async () => {
-          const r = await db.selectFrom('rider_accounts').select('id').where('username', '=', DEMO_RIDER_USERNAME).executeTakeFirst()
-          if (!r) fail('演示骑手不存在')
-          return r.id
+          const r = await demoRiderId(db)
+          if (r === null) fail('演示骑手不存在')
+          return r
         }
         let done: TakeawayOrder
         if (action === 'writeoff') {

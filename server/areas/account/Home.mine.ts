@@ -9,7 +9,7 @@ export default controller('Home', (c) => {
 
   // is_login 2: this customer is signed in as a rider. Anyone else, signed in or not, gets 1.
   c.post('getLoginData', { access: 'guest' }, async ({ db, caller }) => {
-    const riderId = caller.userId === null ? null : await riderOfUser(db, caller.userId)
+    const riderId = caller.userId === null ? null : await riderOfUser(db, caller.userId, caller.uuid)
     return riderId === null ? { is_login: 1, rider_id: 0 } : { is_login: 2, rider_id: riderId }
   })
 })

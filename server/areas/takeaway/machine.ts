@@ -118,7 +118,7 @@ async function complete(trx: Trx, o: TakeawayOrder, from: number, extra: { rider
   const freight = o.rider_id !== null ? o.freight_original_cents : 0
   const done = await guarded(trx, o, from, { status: S.toReview, confirm_time: now(), rider_freight_cents: freight }, extra)
   if (done.rider_id !== null && freight > 0) {
-    await creditLedger(trx, { owner: RIDER_OWNER, ownerId: done.rider_id, amount: freight, kind: 'takeaway_freight', text: '外卖配送费', ref: done.id })
+    await creditLedger(trx, { owner: RIDER_OWNER, ownerId: done.rider_id, amount: freight, kind: 'takeaway_freight', text: '配送收入', ref: done.id })
   }
   const income = Math.max(0, done.pay_cents - freight)
   await creditLedger(trx, { owner: STORE_OWNER, ownerId: done.store_id, amount: income, kind: 'takeaway_income', text: '外卖订单收入', ref: done.id })
@@ -292,13 +292,24 @@ export async function readyDue(db: DB): Promise<number> {
   return n
 }
 
+export const TAKEN_BY_OTHER = '该订单已被其他骑手接单'
+
 export async function takeOrder(db: Q, orderId: number, riderId: number): Promise<TakeawayOrder> {
   return inTrx(db, async (trx) => {
     const o = await orderById(trx, orderId)
     if (!o || o.deliver_type !== DELIVER_TYPE.delivery) fail(NOT_FOUND)
     notRefunding(o)
-    if (o.rider_id !== null || o.status !== S.awaitingCourier) fail('该订单已被接走或不可接单')
-    return guarded(trx, o, S.awaitingCourier, { status: S.riderTaken, rider_id: riderId, rider_taken_at: now(), rider_deleted: 1 }, { riderId: null })
+    if (o.rider_id === riderId) fail('您已接下该订单')
+    if (o.rider_id !== null) fail(TAKEN_BY_OTHER)
+    if (o.status !== S.awaitingCourier) fail('该订单暂不可接单')
+    try {
+      return await guarded(trx, o, S.awaitingCourier, { status: S.riderTaken, rider_id: riderId, rider_taken_at: now(), rider_deleted: 1 }, { riderId: null })
+    } catch (err) {
+      // Another rider's take came first between the read and the update.
+      const after = await orderById(trx, orderId)
+      if (after && after.rider_id !== null && after.rider_id !== riderId) fail(TAKEN_BY_OTHER)
+      throw err
+    }
   })
 }
 

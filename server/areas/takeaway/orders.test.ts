@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { makeCustomer, makeTestServer, type TestServer } from '../../testing'
 import { now, setClockOffset } from '../../core/clock'
 import { confirmPayment } from '../../core/payment'
-import { DEMO_RIDER_USERNAME } from '../../db/seeds/0200_takeaway_orders'
+import { demoRiderId } from '../../db/seeds/0200_takeaway_orders'
 import { readyDue, takeOrder, writeOffOrder } from './machine'
 import { appleId, placeOrder, type Who } from './order-fixture'
 
@@ -14,7 +14,7 @@ const NOON = Date.parse('2026-12-26T12:00:00+08:00')
 beforeAll(async () => {
   s = await makeTestServer()
   apple = await appleId(s)
-  riderId = (await s.db.selectFrom('rider_accounts').select('id').where('username', '=', DEMO_RIDER_USERNAME).executeTakeFirstOrThrow()).id
+  riderId = (await demoRiderId(s.db))!
 })
 beforeEach(() => setClockOffset(NOON - Date.now()))
 afterEach(() => setClockOffset(0))
@@ -90,8 +90,8 @@ describe('a delivery order from payment to review', () => {
     const me = await customer()
     const cases: [string, string[], (id: number) => Promise<unknown>, string][] = [
       ['ready before acceptance', [], (id) => hook(id, 'ready'), '该订单不在备餐中'],
-      ['take while preparing', ['accept'], (id) => hook(id, 'take'), '该订单已被接走或不可接单'],
-      ['take twice', ['accept', 'ready', 'take'], (id) => hook(id, 'take'), '该订单已被接走或不可接单'],
+      ['take while preparing', ['accept'], (id) => hook(id, 'take'), '该订单暂不可接单'],
+      ['take twice', ['accept', 'ready', 'take'], (id) => hook(id, 'take'), '您已接下该订单'],
       ['send after a rider took it', ['accept', 'ready', 'take'], (id) => hook(id, 'send'), '该订单不是待配送状态'],
       ['confirm at 5', ['accept', 'ready', 'take'], (id) => s.post('Takeaway/orderConfirm', { ...me, order_id: id }), '订单还未配送，不能确认送达'],
       ['write-off of a delivery order', ['accept', 'ready', 'take'], (id) => hook(id, 'writeoff'), '该订单不是自提订单'],

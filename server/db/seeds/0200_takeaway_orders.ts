@@ -1,6 +1,7 @@
 /**
  * In demo and test mode, the demo rider: a customer (13800000002, the demo password) whose rider application was
- * approved, so the rider console's account exists and the dev hooks can take takeaway orders as that rider.
+ * approved, so the rider console's account exists (NORVANE_DEMO_RIDER_USERNAME / NORVANE_DEMO_RIDER_PASSWORD,
+ * default "rider01" / "rider123") and the dev hooks can take takeaway orders as that rider.
  */
 import type { DB, SeedContext } from '../index'
 import { now } from '../../core/clock'
@@ -9,7 +10,17 @@ import { PASSED, saveApplication } from '../../areas/account/applications'
 import { saveRiderAccount } from '../../areas/account/console-accounts'
 
 export const DEMO_RIDER_PHONE = '13800000002'
-export const DEMO_RIDER_USERNAME = 'rider'
+
+/** The demo rider's account id, found through its customer; null when there is none. */
+export async function demoRiderId(db: DB): Promise<number | null> {
+  const r = await db
+    .selectFrom('rider_accounts as r')
+    .innerJoin('users as u', 'u.id', 'r.user_id')
+    .select('r.id')
+    .where('u.mobile_phone', '=', DEMO_RIDER_PHONE)
+    .executeTakeFirst()
+  return r ? r.id : null
+}
 
 export async function seed({ db, settings }: SeedContext): Promise<void> {
   if (settings.mode !== 'demo' && settings.mode !== 'test') return
@@ -22,7 +33,8 @@ export async function seed({ db, settings }: SeedContext): Promise<void> {
     .returning('id')
     .executeTakeFirstOrThrow()
   const fields = { linkman: '演示骑手', linktel: DEMO_RIDER_PHONE, identity_front: '', identity_back: '', headimgurl: '', drive_img: '' }
-  await saveApplication(db as DB, user.id, 'rider', fields, { username: DEMO_RIDER_USERNAME, password_hash })
+  const rider = { username: settings.demoRiderUsername, password_hash: await hashPassword(settings.demoRiderPassword) }
+  await saveApplication(db as DB, user.id, 'rider', fields, rider)
   await db.updateTable('applications').set({ status: PASSED }).where('user_id', '=', user.id).where('kind', '=', 'rider').execute()
-  await saveRiderAccount(db as DB, user.id, { username: DEMO_RIDER_USERNAME, password_hash, name: '演示骑手', phone: DEMO_RIDER_PHONE, avatar: '' })
+  await saveRiderAccount(db as DB, user.id, { ...rider, name: '演示骑手', phone: DEMO_RIDER_PHONE, avatar: '' })
 }
