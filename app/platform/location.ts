@@ -60,8 +60,10 @@ export function wgs84ToGcj02(lat: number, lng: number): Position {
   return { latitude: lat + dLat, longitude: lng + dLng }
 }
 
-/** The current position as the browser reports it (WGS-84); rejects when refused or unavailable. */
-export function getLocationWgs84(): Promise<Position> {
+/** Where WGS-84 positions come from: the browser, or a stand-in that tests put in. */
+export type PositionSource = () => Promise<Position>
+
+function browserPosition(): Promise<Position> {
   return new Promise((resolve, reject) => {
     const geo = globalThis.navigator?.geolocation
     if (!geo) return reject(new LocationError('无法获取位置'))
@@ -71,6 +73,28 @@ export function getLocationWgs84(): Promise<Position> {
       { enableHighAccuracy: true, timeout: 15000 },
     )
   })
+}
+
+let positionSource: PositionSource = browserPosition
+
+/** Puts a stand-in position source in; null restores the browser's. */
+export function setPositionSource(fn: PositionSource | null): void {
+  positionSource = fn ?? browserPosition
+}
+
+/** A stand-in source: a fix after `ms`, a refusal, or an answer that never comes. */
+export function standInPosition(answer: { fix: Position; ms?: number } | 'refuse' | 'never'): PositionSource {
+  return () =>
+    new Promise((resolve, reject) => {
+      if (answer === 'never') return
+      if (answer === 'refuse') return reject(new LocationError('用户拒绝了定位'))
+      setTimeout(() => resolve({ ...answer.fix }), answer.ms ?? 0)
+    })
+}
+
+/** The current position as the phone reports it (WGS-84); rejects when refused or unavailable. */
+export function getLocationWgs84(): Promise<Position> {
+  return positionSource()
 }
 
 /** The current position in GCJ-02; rejects when the position is refused or unavailable. */

@@ -36,6 +36,11 @@ function installTestKnob() {
       emit: $emit,
       // Picking and uploading (already part of the entry through `common`).
       media: async () => media,
+      // The phone's WGS-84 position: a fix after some ms, a refusal, or never; null for the browser's own.
+      position: async (answer: Parameters<typeof import('../platform/location').standInPosition>[0] | null) => {
+        const loc = await import('../platform/location')
+        loc.setPositionSource(answer === null ? null : loc.standInPosition(answer))
+      },
       // Kit components that no screen hosts yet, mounted on a throw-away layer.
       kit: () => import('./mountKit'),
     },

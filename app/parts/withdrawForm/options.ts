@@ -31,6 +31,8 @@ export interface WithdrawFormOptions {
   checkBinding: boolean
   /** The console's gate, run before the terms are asked; resolves when the screen may go on. */
   gate(): Promise<unknown>
+  /** Fields the terms request adds, from what the gate resolved with (the rider's id). */
+  termsFields?(gated: unknown): Record<string, unknown>
   /**
    * Fields the request adds (the rider's id from a fresh gate). Null stops the withdrawal (the hook has
    * already sent the user where they must go).
