@@ -6,8 +6,8 @@
 import { randomBytes } from 'node:crypto'
 import type { DB, SeedContext } from '../index'
 import { now } from '../../core/clock'
-import { creditLedger } from '../../core/wallet'
-import { submitWithdrawal } from '../../core/withdrawals'
+import { creditLedger, debitLedger } from '../../core/wallet'
+import { WITHDRAW_PENDING } from '../../core/withdrawals'
 import { RIDER_OWNER } from '../../areas/takeaway/machine'
 import { RIDER_WITHDRAW } from '../../areas/rider/rider-money'
 import { ORDER_KIND } from '../../areas/mall/reviews-schema'
@@ -52,65 +52,70 @@ export async function seed({ db, settings }: SeedContext): Promise<void> {
   if (products.length === 0) return
   const home = DEMO_TAKEAWAY_BOOK[1]
   const t = now()
-  await (db as DB).transaction().execute(async (trx) => {
-    let n = 0
-    for (const task of TASKS) {
-      n += 1
-      const p = products[n % products.length]
-      const freight = 500
-      const paid = t - task.ago * 60
-      const done = task.status >= 7
-      const row = await trx
-        .insertInto('takeaway_orders')
-        .values({
-          order_number: `TR${paid}${String(n).padStart(3, '0')}`,
-          user_id: buyer.id,
-          store_id: store.id,
-          status: task.status,
-          deliver_type: 1,
-          address: home.address,
-          house_number: home.house_number,
-          linkman: home.linkman,
-          mobile_phone: settings.demoPhone,
-          lat: home.lat,
-          lng: home.lng,
-          remark: task.remark ?? '',
-          total_number: 1,
-          goods_cents: p.price_cents,
-          box_cents: p.box_fee_cents,
-          freight_original_cents: freight,
-          freight_cents: freight,
-          pay_cents: p.price_cents + p.box_fee_cents + freight,
-          pay_way: 2,
-          pay_way_name: '余额支付',
-          pickup_token: randomBytes(16).toString('hex'),
-          created_at: paid - 30,
-          failure_at: paid + 870,
-          pay_time: paid,
-          accept_time: paid + 60,
-          ready_at: paid + 300,
-          rider_id: task.rider ? riderId : null,
-          rider_taken_at: task.rider ? paid + 360 : null,
-          rider_picked_at: task.status >= 6 ? paid + 600 : null,
-          rider_arrived_at: task.arrived || done ? paid + 1500 : null,
-          rider_freight_cents: done ? freight : 0,
-          confirm_time: done ? paid + 1800 : null,
-          review_time: task.status === 8 ? paid + 3600 : null,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow()
+  // Seeds run inside a transaction of their own, which the ledger moves take part in.
+  const trx = db
+  let n = 0
+  for (const task of TASKS) {
+    n += 1
+    const p = products[n % products.length]
+    const freight = 500
+    const paid = t - task.ago * 60
+    const done = task.status >= 7
+    const row = await trx
+      .insertInto('takeaway_orders')
+      .values({
+        order_number: `TR${paid}${String(n).padStart(3, '0')}`,
+        user_id: buyer.id,
+        store_id: store.id,
+        status: task.status,
+        deliver_type: 1,
+        address: home.address,
+        house_number: home.house_number,
+        linkman: home.linkman,
+        mobile_phone: settings.demoPhone,
+        lat: home.lat,
+        lng: home.lng,
+        remark: task.remark ?? '',
+        total_number: 1,
+        goods_cents: p.price_cents,
+        box_cents: p.box_fee_cents,
+        freight_original_cents: freight,
+        freight_cents: freight,
+        pay_cents: p.price_cents + p.box_fee_cents + freight,
+        pay_way: 2,
+        pay_way_name: '余额支付',
+        pickup_token: randomBytes(16).toString('hex'),
+        created_at: paid - 30,
+        failure_at: paid + 870,
+        pay_time: paid,
+        accept_time: paid + 60,
+        ready_at: paid + 300,
+        rider_id: task.rider ? riderId : null,
+        rider_taken_at: task.rider ? paid + 360 : null,
+        rider_picked_at: task.status >= 6 ? paid + 600 : null,
+        rider_arrived_at: task.arrived || done ? paid + 1500 : null,
+        rider_freight_cents: done ? freight : 0,
+        confirm_time: done ? paid + 1800 : null,
+        review_time: task.status === 8 ? paid + 3600 : null,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    await trx
+      .insertInto('takeaway_order_lines')
+      .values({ order_id: row.id, product_id: p.id, product_name: p.name, product_cover_img: p.cover_img, number: 1, price_cents: p.price_cents, price_original_cents: p.price_original_cents, box_fee_cents: p.box_fee_cents })
+      .execute()
+    if (done) await creditLedger(trx, { owner: RIDER_OWNER, ownerId: riderId, amount: freight, kind: 'takeaway_freight', text: '配送收入', ref: row.id })
+    if (task.star) {
       await trx
-        .insertInto('takeaway_order_lines')
-        .values({ order_id: row.id, product_id: p.id, product_name: p.name, product_cover_img: p.cover_img, number: 1, price_cents: p.price_cents, price_original_cents: p.price_original_cents, box_fee_cents: p.box_fee_cents })
+        .insertInto('delivery_ratings')
+        .values({ order_kind: ORDER_KIND.takeaway, order_id: row.id, user_id: buyer.id, rider_id: riderId, star: task.star, content: task.comment ?? '', created_at: paid + 3600 })
         .execute()
-      if (done) await creditLedger(trx, { owner: RIDER_OWNER, ownerId: riderId, amount: freight, kind: 'takeaway_freight', text: '配送收入', ref: row.id })
-      if (task.star) {
-        await trx
-          .insertInto('delivery_ratings')
-          .values({ order_kind: ORDER_KIND.takeaway, order_id: row.id, user_id: buyer.id, rider_id: riderId, star: task.star, content: task.comment ?? '', created_at: paid + 3600 })
-          .execute()
-      }
     }
-  })
-  await submitWithdrawal(db as DB, { kind: RIDER_WITHDRAW, ownerId: riderId, amount: 300, channel: 1 })
+  }
+  const w = await trx
+    .insertInto('withdrawals')
+    .values({ owner_kind: RIDER_WITHDRAW, owner_id: riderId, channel: 1, amount_cents: 300, fee_cents: 0, status: WITHDRAW_PENDING, refuse_text: '', created_at: t - 600, decided_at: null })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  await debitLedger(trx, { owner: RIDER_OWNER, ownerId: riderId, amount: 300, kind: 'withdraw', text: '余额提现', ref: w.id })
 }
