@@ -16,12 +16,13 @@ type Who = { user_id: number; uuid: string }
 type Rider = Who & { rider_id: number; username: string }
 const PASSWORD = 'ride123'
 let serial = 0
+let passwordHash: Promise<string> | undefined
 
 /** A customer with an approved rider account, signed in to the rider console on its device. */
 async function rider(signIn = true): Promise<Rider> {
   const who = await makeCustomer(s.db)
   const username = `rider${++serial}-${who.user_id}`
-  const rider_id = await saveRiderAccount(s.db, who.user_id, { username, password_hash: await hashPassword(PASSWORD), name: '骑手', phone: '13700000000', avatar: '' })
+  const rider_id = await saveRiderAccount(s.db, who.user_id, { username, password_hash: await (passwordHash ??= hashPassword(PASSWORD)), name: '骑手', phone: '13700000000', avatar: '' })
   if (signIn) expect((await s.post('Home/submitLogin', { ...who, username, password: PASSWORD })).code).toBe(1)
   return { ...who, rider_id, username }
 }
