@@ -162,8 +162,12 @@ describe('one delivery across the three consoles', () => {
     await expect.poll(() => rating.locator('.rrate__band').getAttribute('data-stars')).toBe('5')
     await rating.locator('.rrate__review').first().waitFor()
     await shot(rider, 'rider-rating')
-    const store = await h.db.selectFrom('ledger_entries').select(['amount', 'show_text']).where('owner_kind', '=', 'takeaway_store').where('ref', '=', String(placed.id)).execute()
-    expect(store).toEqual([{ amount: placed.pay_cents - placed.freight_original_cents, show_text: '外卖订单收入' }])
+    // The store's "账户明细" shows its income: the paid amount less the rider's fee.
+    await relaunch(merchant, '/pages/business/detailed')
+    await waitForTop(merchant, 'pages/business/detailed')
+    const account = pageFrame(merchant, 'pages/business/detailed')
+    await account.getByText(`订单收入 ${placed.order_number}`).waitFor()
+    await expect.poll(() => account.locator('.bdet__entry').first().textContent()).toContain(`+¥${((placed.pay_cents - placed.freight_original_cents) / 100).toFixed(2)}`)
 
     // "提现" with WeChat unbound: bind it in the settings, then withdraw everything.
     await rider.evaluate(() => (window as any).__nv.navigateBack(1))
