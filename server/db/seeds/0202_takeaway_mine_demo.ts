@@ -20,7 +20,7 @@ import { DAILY_OFFER_KIND, dayOf } from '../../areas/takeaway/grants'
 import { acceptOrder, arriveOrder, confirmOrder, pickUpOrder, readyOrder, reviewOrder, takeOrder } from '../../areas/takeaway/machine'
 import { claimPacket } from '../../areas/takeaway/packets'
 import { DELIVER_TYPE } from '../../areas/takeaway/states'
-import { DEMO_RIDER_USERNAME } from './0200_takeaway_orders'
+import { demoRiderId } from './0200_takeaway_orders'
 import { DEMO_TAKEAWAY_BOOK } from './0190_takeaway_checkout'
 
 const NEIGHBOURS = [
@@ -35,8 +35,8 @@ export async function seed({ db, settings }: SeedContext): Promise<void> {
   if (settings.mode !== 'demo') return
   const demo = await db.selectFrom('users').select('id').where('mobile_phone', '=', settings.demoPhone).where('status', '=', 1).executeTakeFirst()
   const store = await db.selectFrom('stores').select('id').where('name', 'like', '鲜果%').orderBy('id').executeTakeFirst()
-  const rider = await db.selectFrom('rider_accounts').select('id').where('username', '=', DEMO_RIDER_USERNAME).executeTakeFirst()
-  if (!demo || !store || !rider) return
+  const riderId = await demoRiderId(db)
+  if (!demo || !store || riderId === null) return
   // Each seed runs inside its own transaction.
   const trx = db as unknown as Transaction<Database>
   const products = await db
@@ -115,9 +115,9 @@ export async function seed({ db, settings }: SeedContext): Promise<void> {
     for (const s of steps) {
       if (s === 'accept') await acceptOrder(trx, id, store!.id).catch(() => undefined)
       else if (s === 'ready') await readyOrder(trx, id)
-      else if (s === 'take') await takeOrder(trx, id, rider!.id)
-      else if (s === 'pickup') await pickUpOrder(trx, id, rider!.id)
-      else if (s === 'arrive') await arriveOrder(trx, id, rider!.id)
+      else if (s === 'take') await takeOrder(trx, id, riderId!)
+      else if (s === 'pickup') await pickUpOrder(trx, id, riderId!)
+      else if (s === 'arrive') await arriveOrder(trx, id, riderId!)
       else await confirmOrder(trx, demo!.id, id)
     }
     return id
