@@ -168,6 +168,20 @@ describe('the pending orders', () => {
     if (footer) expect(w.text()).toContain(footer)
   })
 
+  it('asks the failed page again from the failure footer', async () => {
+    const answers: Reply[] = [page([order(1)], 1, 2), { code: 0, message: '' }, page([order(2)], 2, 2)]
+    server = () => answers.shift()!
+    const { w, show, bottom } = open(Pending)
+    show()
+    await flushPromises()
+    bottom()
+    await flushPromises()
+    await w.find('.qe-list__text').trigger('click')
+    await flushPromises()
+    expect(calls('Merchant/orderlist').map((d) => d.page)).toEqual([1, 2, 2])
+    expect(cards(w)).toEqual(['N1', 'N2'])
+  })
+
   it('hears its reload event until it unloads, while a second pending page keeps hearing', async () => {
     server = () => page([order(1)], 1, 1)
     const a = open(Pending)
