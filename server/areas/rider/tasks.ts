@@ -109,7 +109,7 @@ export async function myTaskPage(db: DB, riderId: number, tab: TaskTab, rider: P
   return pageWithMore(
     page,
     (limit, offset) => {
-      let q = db.selectFrom('takeaway_orders').selectAll().where('rider_id', '=', riderId).where('rider_deleted', '!=', 2).where('deliver_type', '=', DELIVER_TYPE.delivery)
+      let q = db.selectFrom('takeaway_orders').selectAll().where('rider_id', '=', riderId).where('rider_deleted', '=', 1).where('deliver_type', '=', DELIVER_TYPE.delivery)
       if (tab === 0) q = q.where('status', 'in', [S.riderTaken, S.delivering, S.toReview, S.done])
       else if (tab === 1) q = q.where('status', '=', S.riderTaken)
       else if (tab === 2) q = q.where('status', '=', S.delivering).where('rider_arrived_at', 'is', null)
