@@ -26,6 +26,8 @@
  * - `kindOfLine(db, userId, orderId, lineId, first)`: which registered kind holds the caller's order and line
  *   ("Mall/countOrderRefundMoney" prices mall and flash-sale lines by their ids alone).
  * - `refundedQuantities(db, kind, lineIds)`: Map line id → items refunded (agreed), for reviews and lists.
+ * - `REFUND_FORM_FIELDS`: the refund form's own fields (number, cause, explanation, pictures) for an endpoint
+ *   that files one; `ownPictures(ctx)`: the `PictureCheck` that takes this server's own uploaded pictures only.
  * - `refundRecordRoutes(c, kind, detailFields?)`: a kind's controller gets the endpoints of a line's records:
  *   `orderRefundProduct`, `orderRefundRecord` (a page), `orderRefundRecordDetail` and `cancelOrderRefund`.
  * - `pendingRefundOf(db, kind, orderId)`: the order's application that waits ({id}), if any.
@@ -45,6 +47,7 @@ import { money } from './money'
 import { paged } from './paging'
 import { refundPayment, type Payment } from './payment'
 import { creditLedger } from './wallet'
+import { ownUploadPath, PICTURE_SUFFIXES, publicOrigin } from './upload-policy'
 
 export interface RefundReasonTable {
   id: Generated<number>
@@ -293,6 +296,18 @@ export interface RefundForm {
 
 /** Checks a picture address, answering the stored path, or null when it is not one of this server's. */
 export type PictureCheck = (address: string) => string | null
+
+export const REFUND_FORM_FIELDS = {
+  number: f.int('退款数量'),
+  cause_id: f.int('退款原因', { default: 0, min: 0 }),
+  cause_explain: f.str('退款说明', { default: '', maxLength: 1000 }),
+  cause_img: f.str('凭证截图', { default: '', maxLength: 3000 }),
+}
+
+export function ownPictures(at: Parameters<typeof publicOrigin>[0]): PictureCheck {
+  const origin = publicOrigin(at)
+  return (a) => ownUploadPath(a, origin, PICTURE_SUFFIXES)
+}
 
 function refundNo(): string {
   const d = new Date(now() * 1000)

@@ -1,7 +1,6 @@
 /** Refund applications per flash-sale order line: the form, filing, the records, the detail and revoking. */
 import { controller, f, withMessage, type CustomerContext } from '../../core/api'
-import { applyRefund, refundReady, refundReasons, refundRecordRoutes } from '../../core/refunds'
-import { ownUploadPath, PICTURE_SUFFIXES, publicOrigin } from '../../core/upload-policy'
+import { applyRefund, ownPictures, refundReady, refundReasons, REFUND_FORM_FIELDS, refundRecordRoutes } from '../../core/refunds'
 import { expireDueOrders, FLASH_KIND } from './flash-orders'
 import './flash-aftersale'
 
@@ -21,16 +20,12 @@ export default controller('Spike', (c) => {
       access: 'customer',
       fields: {
         ...lineFields,
-        number: f.int('退款数量'),
-        cause_id: f.int('退款原因', { default: 0, min: 0 }),
-        cause_explain: f.str('退款说明', { default: '', maxLength: 1000 }),
-        cause_img: f.str('凭证截图', { default: '', maxLength: 3000 }),
+        ...REFUND_FORM_FIELDS,
       },
     },
     async (ctx) => {
       const { userId } = (ctx as CustomerContext).caller
-      const origin = publicOrigin(ctx)
-      await applyRefund(ctx.db, FLASH_KIND, userId, ctx.fields, (a) => ownUploadPath(a, origin, PICTURE_SUFFIXES))
+      await applyRefund(ctx.db, FLASH_KIND, userId, ctx.fields, ownPictures(ctx))
       return withMessage('申请成功，请等待商家审核')
     },
   )

@@ -1,7 +1,6 @@
 /** Refund applications per group order line: the form, the amount, filing, the records, the detail and revoking. */
 import { controller, f, withMessage, type CustomerContext } from '../../core/api'
-import { applyRefund, refundReady, refundReasons, refundRecordRoutes } from '../../core/refunds'
-import { ownUploadPath, PICTURE_SUFFIXES, publicOrigin } from '../../core/upload-policy'
+import { applyRefund, ownPictures, refundReady, refundReasons, REFUND_FORM_FIELDS, refundRecordRoutes } from '../../core/refunds'
 import { GROUP_KIND } from './group-orders'
 import { settleCaller } from './group-order-list'
 import './group-aftersale'
@@ -28,18 +27,14 @@ export default controller('Collage', (c) => {
       access: 'customer',
       fields: {
         ...lineFields,
-        number: f.int('退款数量'),
-        cause_id: f.int('退款原因', { default: 0, min: 0 }),
-        cause_explain: f.str('退款说明', { default: '', maxLength: 1000 }),
-        cause_img: f.str('凭证截图', { default: '', maxLength: 3000 }),
+        ...REFUND_FORM_FIELDS,
       },
     },
     async (ctx) => {
       const { userId } = (ctx as CustomerContext).caller
       // A group that failed meanwhile has closed the order: the form hears so (801) rather than a stale refusal.
       await settleCaller(ctx.db, ctx.settings, userId)
-      const origin = publicOrigin(ctx)
-      await applyRefund(ctx.db, GROUP_KIND, userId, ctx.fields, (a) => ownUploadPath(a, origin, PICTURE_SUFFIXES))
+      await applyRefund(ctx.db, GROUP_KIND, userId, ctx.fields, ownPictures(ctx))
       return withMessage('申请成功，请等待商家审核')
     },
   )

@@ -1,18 +1,11 @@
 /** The mall's after-sale: delivery places and courier traces, refund applications per order line and their records. */
-import { controller, f, fail, withMessage, type Context, type CustomerContext } from '../../core/api'
+import { controller, f, fail, withMessage, type CustomerContext } from '../../core/api'
 import { money } from '../../core/money'
-import { applyRefund, kindOfLine, refundReady, refundReasons, refundRecordRoutes } from '../../core/refunds'
+import { applyRefund, kindOfLine, ownPictures, refundReady, refundReasons, REFUND_FORM_FIELDS, refundRecordRoutes } from '../../core/refunds'
 import { deliveryPlaces, mapTiles, shipmentTraces } from '../../core/shipments'
-import { ownUploadPath, PICTURE_SUFFIXES } from '../../core/upload-policy'
 import { lineKindOf } from '../../core/order-lines'
 import { MALL_KIND } from './aftersale'
 import { ownOrder } from './mall-orders'
-
-/** The address the app reaches this server at, which uploaded files are served behind. */
-function originOf(ctx: Context): string {
-  const fixed = ctx.settings.env.NORVANE_PUBLIC_URL
-  return fixed ? fixed.replace(/\/+$/, '') : `${ctx.request.protocol}://${ctx.request.host}`
-}
 
 const lineFields = { order_id: f.id('订单'), order_product_id: f.id('订单商品') }
 
@@ -75,16 +68,12 @@ export default controller('Mall', (c) => {
       access: 'customer',
       fields: {
         ...lineFields,
-        number: f.int('退款数量'),
-        cause_id: f.int('退款原因', { default: 0, min: 0 }),
-        cause_explain: f.str('退款说明', { default: '', maxLength: 1000 }),
-        cause_img: f.str('凭证截图', { default: '', maxLength: 3000 }),
+        ...REFUND_FORM_FIELDS,
       },
     },
     async (ctx) => {
       const { userId } = (ctx as CustomerContext).caller
-      const origin = originOf(ctx as Context)
-      await applyRefund(ctx.db, MALL_KIND, userId, ctx.fields, (a) => ownUploadPath(a, origin, PICTURE_SUFFIXES))
+      await applyRefund(ctx.db, MALL_KIND, userId, ctx.fields, ownPictures(ctx))
       return withMessage('申请成功，请等待商家审核')
     },
   )

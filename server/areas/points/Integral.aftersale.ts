@@ -1,7 +1,6 @@
 /** Refunds of points orders: the line to refund, its freight share, applying, the records and revoking. */
 import { controller, f, withMessage, type CustomerContext } from '../../core/api'
-import { applyRefund, refundReady, refundReasons, revokeRefund } from '../../core/refunds'
-import { ownUploadPath, PICTURE_SUFFIXES, publicOrigin } from '../../core/upload-policy'
+import { applyRefund, ownPictures, refundReady, refundReasons, REFUND_FORM_FIELDS, revokeRefund } from '../../core/refunds'
 import { orderRefundDetail, orderRefundPage, refundableLineOf } from './points-aftersale'
 import { POINTS_KIND } from './points-my-orders'
 
@@ -35,22 +34,18 @@ export default controller('integral', (c) => {
       fields: {
         ...orderField,
         product_id: f.id('订单商品'),
-        number: f.int('退款数量'),
-        cause_id: f.int('退款原因', { default: 0, min: 0 }),
-        cause_explain: f.str('退款说明', { default: '', maxLength: 1000 }),
-        cause_img: f.str('凭证截图', { default: '', maxLength: 3000 }),
+        ...REFUND_FORM_FIELDS,
       },
     },
     async (ctx) => {
       const { userId } = (ctx as CustomerContext).caller
       const v = ctx.fields
-      const origin = publicOrigin(ctx)
       await applyRefund(
         ctx.db,
         POINTS_KIND,
         userId,
         { order_id: v.order_id, order_product_id: v.product_id, number: v.number, cause_id: v.cause_id, cause_explain: v.cause_explain, cause_img: v.cause_img },
-        (a) => ownUploadPath(a, origin, PICTURE_SUFFIXES),
+        ownPictures(ctx),
       )
       return withMessage('申请成功，请等待商家审核')
     },
