@@ -8,6 +8,7 @@ import { fail } from '../../core/api'
 import type { DB } from '../../db'
 import { formatTime, now } from '../../core/clock'
 import { money } from '../../core/money'
+import { shownLine } from '../../core/order-lines'
 import { paged } from '../../core/paging'
 import { preparePayment, settleBalance } from '../../core/payment'
 import type { Settings } from '../../settings'
@@ -48,21 +49,7 @@ export function tabStatus(index: string): number | null {
 /** The caller's order (not deleted), or a refusal. */
 export const ownFlashOrder = (db: Q, userId: number, orderId: number): Promise<FlashOrder> => ownOrderRow(db, 'flash_orders', userId, orderId)
 
-export function lineOut(l: Line) {
-  return {
-    id: l.id,
-    order_id: l.order_id,
-    order_product_id: l.id,
-    product_id: l.product_id,
-    product_cover_img: l.product_cover_img,
-    product_name: l.product_name,
-    product_spec_open: l.product_spec_open,
-    product_sku_name: l.product_sku_name,
-    product_price: money(l.price_cents),
-    now_number: l.number,
-    refund_status: l.refund_status,
-  }
-}
+export const lineOut = (l: Line) => ({ ...shownLine(l), order_product_id: l.id, refund_status: l.refund_status })
 
 /** Lines and stores of some orders, each in one query. */
 async function around(db: DB, orders: FlashOrder[]) {

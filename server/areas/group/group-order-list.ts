@@ -8,6 +8,7 @@ import { fail } from '../../core/api'
 import type { DB } from '../../db'
 import { formatTime, now } from '../../core/clock'
 import { money } from '../../core/money'
+import { shownLine } from '../../core/order-lines'
 import { paged } from '../../core/paging'
 import type { Settings } from '../../settings'
 import { freightOut } from '../mall/mall-orders'
@@ -62,20 +63,7 @@ export function orderStatusName(o: Pick<GroupOrder, 'status' | 'refunded_at'>): 
   return statusName(o.status)
 }
 
-function lineOut(l: Line) {
-  return {
-    id: l.id,
-    order_id: l.order_id,
-    order_product_id: l.id,
-    product_id: l.product_id,
-    product_cover_img: l.product_cover_img,
-    product_name: l.product_name,
-    product_spec_open: l.product_spec_open,
-    product_sku_name: l.product_sku_name,
-    product_price: money(l.price_cents),
-    now_number: l.number,
-  }
-}
+const lineOut = (l: Line) => ({ ...shownLine(l), order_product_id: l.id })
 
 /** Lines, groups and stores of some orders, each in one query. */
 async function around(db: DB, orders: GroupOrder[]) {

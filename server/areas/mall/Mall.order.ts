@@ -3,6 +3,7 @@ import { controller, f, fail, withMessage, type CustomerContext } from '../../co
 import type { DB } from '../../db'
 import { formatTime, now } from '../../core/clock'
 import { money } from '../../core/money'
+import { shownLine } from '../../core/order-lines'
 import { paged } from '../../core/paging'
 import { defaultAddressList, ownAddress } from '../account/addresses'
 import {
@@ -72,17 +73,7 @@ async function linesOf(db: DB, orderIds: number[]) {
   const out = new Map<number, unknown[]>()
   for (const r of rows) {
     const list = out.get(r.order_id) ?? []
-    list.push({
-      id: r.id,
-      order_id: r.order_id,
-      product_id: r.product_id,
-      product_cover_img: r.product_cover_img,
-      product_name: r.product_name,
-      product_spec_open: r.product_spec_open,
-      product_sku_name: r.product_sku_name,
-      product_price: money(r.price_cents),
-      now_number: r.number,
-    })
+    list.push(shownLine(r))
     out.set(r.order_id, list)
   }
   return out

@@ -2,7 +2,7 @@
 import { controller, f, fail, withMessage, type CustomerContext } from '../../core/api'
 import { publicOrigin } from '../../core/upload-policy'
 import type { DB } from '../../db'
-import { money } from '../../core/money'
+import { shownLine } from '../../core/order-lines'
 import { ownOrder } from './mall-orders'
 import { ORDER_DONE, ORDER_TO_REVIEW } from './buying-schema'
 import {
@@ -38,22 +38,6 @@ async function orderLines(db: DB, orderId: number) {
   return { received, refunded: rows.filter((r) => !received.includes(r)).map((r) => r.id) }
 }
 
-type LineRow = Awaited<ReturnType<typeof orderLines>>['received'][number]
-
-function lineOut(r: LineRow) {
-  return {
-    id: r.id,
-    order_id: r.order_id,
-    product_id: r.product_id,
-    product_cover_img: r.product_cover_img,
-    product_name: r.product_name,
-    product_spec_open: r.product_spec_open,
-    product_sku_name: r.product_sku_name,
-    product_price: money(r.price_cents),
-    now_number: r.number,
-  }
-}
-
 async function orderToReview(db: DB, userId: number, orderId: number) {
   const o = await ownOrder(db, userId, orderId)
   if (o.status !== ORDER_TO_REVIEW) fail(o.status === ORDER_DONE ? '该订单已评价' : '该订单还不能评价')
@@ -85,7 +69,7 @@ export default controller('Mall', (c) => {
     const { userId } = (ctx as CustomerContext).caller
     const o = await orderToReview(ctx.db, userId, ctx.fields.order_id)
     const { received } = await orderLines(ctx.db, o.id)
-    return { order_product: received.map((r) => ({ ...lineOut(r), star: 5 })) }
+    return { order_product: received.map((r) => ({ ...shownLine(r), star: 5 })) }
   })
 
   c.post(
@@ -126,7 +110,7 @@ export default controller('Mall', (c) => {
     const { userId } = (ctx as CustomerContext).caller
     const o = await orderToFollowUp(ctx.db, userId, ctx.fields.order_id)
     const [{ received }, reviewed] = await Promise.all([orderLines(ctx.db, o.id), reviewedLineIds(ctx.db, ORDER_KIND.mall, o.id)])
-    return { order_product: received.filter((r) => reviewed.includes(r.id)).map(lineOut) }
+    return { order_product: received.filter((r) => reviewed.includes(r.id)).map(shownLine) }
   })
 
   c.post('orderAddReview', { access: 'customer', fields: { ...orderField, order_product: f.str('追评内容', { maxLength: 100_000 }) } }, async (ctx) => {

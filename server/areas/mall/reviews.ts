@@ -28,6 +28,7 @@ import type { Database } from '../../db/schema'
 import { formatTime, now } from '../../core/clock'
 import { getMeta } from '../../core/meta'
 import { money } from '../../core/money'
+import { shownLine } from '../../core/order-lines'
 import { paged, type ListEnvelope } from '../../core/paging'
 import { refundedQuantities } from '../../core/refunds'
 import { ownUploadPath, PICTURE_SUFFIXES, publicOrigin, VIDEO_SUFFIXES } from '../../core/upload-policy'
@@ -488,15 +489,7 @@ export function orderReviewRoutes<O extends ReviewOrder>(c: ControllerBuilder, k
     const { received } = await orderLines(ctx.db, o.id)
     return {
       order_product: received.map((l) => ({
-        id: l.id,
-        order_id: l.order_id,
-        product_id: l.product_id,
-        product_cover_img: l.product_cover_img,
-        product_name: l.product_name,
-        product_spec_open: l.product_spec_open,
-        product_sku_name: l.product_sku_name,
-        product_price: money(l.price_cents),
-        now_number: l.number,
+        ...shownLine(l),
         star: 5,
         ...k.formExtras?.(),
       })),
