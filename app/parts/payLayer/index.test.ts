@@ -1,6 +1,8 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
+import { reactive, ref } from 'vue'
 import { mount } from '@vue/test-utils'
 import PayLayer from './index.vue'
+import OrderPaySheet from './OrderPaySheet.vue'
 
 const ways = [
   { id: 1, name: '微信支付' },
@@ -31,5 +33,37 @@ describe('payLayer', () => {
     expect(w.emitted('choose')).toEqual([[3]])
     expect(w.emitted('confirm')).toHaveLength(1)
     expect(w.emitted('close')).toHaveLength(2)
+  })
+})
+
+describe('the order pay sheet', () => {
+  const state = () => ({
+    pay_way: ref(ways),
+    pay_show: ref(true),
+    payment: ref('16.10'),
+    payForm: reactive({ pay_way_id: 1 as number | string, order_id: 7 as number | string }),
+    pay: vi.fn(async () => undefined),
+  })
+
+  it('shows the screen\'s amount and ways, keeps the chosen way, pays with it and closes', async () => {
+    const pay = state()
+    const w = mount(OrderPaySheet, { props: { pay } })
+    expect(w.find('.pay-layer__money').text()).toBe('16.10')
+    await w.findAll('[role="radio"]')[1]!.trigger('click')
+    expect(pay.payForm.pay_way_id).toBe(2)
+    await w.find('.pay-layer__go').trigger('click')
+    expect(pay.pay).toHaveBeenCalledTimes(1)
+    await w.find('.pay-layer__close').trigger('click')
+    expect(pay.pay_show.value).toBe(false)
+    expect(w.find('.pay-layer').exists()).toBe(false)
+  })
+
+  it('pays through the screen\'s own call when it gives one', async () => {
+    const pay = state()
+    const confirm = vi.fn()
+    const w = mount(OrderPaySheet, { props: { pay, confirm } })
+    await w.find('.pay-layer__go').trigger('click')
+    expect(confirm).toHaveBeenCalledTimes(1)
+    expect(pay.pay).not.toHaveBeenCalled()
   })
 })

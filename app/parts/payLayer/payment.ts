@@ -90,3 +90,6 @@ export function useOrderPay(options: OrderPayOptions) {
 
   return { pay_way, pay_show, payment, payForm, loadPayWays, pay }
 }
+
+/** What the order pay sheet reads of `useOrderPay`. */
+export type OrderPay = Pick<ReturnType<typeof useOrderPay>, 'pay_way' | 'pay_show' | 'payment' | 'payForm' | 'pay'>
