@@ -142,15 +142,23 @@ export function picturesIn(body: unknown, out = new Set<string>()): string[] {
   return [...out]
 }
 
+/** How long a picture loaded ahead is held for the screen that shows it. */
+const PICTURE_HOLD_MS = 30_000
+const held = new Set<HTMLImageElement>()
+
 /**
  * Loads and decodes pictures while nothing else is on: the screen that shows them later takes them from the
- * browser's memory instead of fetching and decoding them as it first paints.
+ * browser's memory instead of fetching and decoding them as it first paints. Each is held a while, since the
+ * browser lets a picture nobody holds go (a drawing, an SVG, is then read again when it is shown).
  */
 function preloadPictures(urls: string[]): void {
   for (const url of urls) {
     const img = new Image()
     img.decoding = 'async'
     img.src = url
+    held.add(img)
+    img.decode().catch(() => undefined)
+    setTimeout(() => held.delete(img), PICTURE_HOLD_MS)
   }
 }
 
