@@ -441,14 +441,16 @@ async function timeCalls(base, values) {
   const out = {}
   for (const c of CATALOGUE_CALLS) {
     const fields = Object.fromEntries(Object.entries(c.fields).map(([k, v]) => [k, values[v] ?? v]))
-    const body = form(fields)
-    const first = JSON.parse(await post(base, c.endpoint, body, agent))
+    // A field the endpoint ignores, different on every call: a list is worked out each time instead of being
+    // given again from the replies the server keeps, so that what is timed is the query at this size.
+    const body = (n) => form({ ...fields, bench_call: String(n) })
+    const first = JSON.parse(await post(base, c.endpoint, body(0), agent))
     if (first.code !== 1) throw new Error(`${c.endpoint} answered code ${first.code}`)
-    for (let i = 0; i < 50; i++) await post(base, c.endpoint, body, agent)
+    for (let i = 0; i < 50; i++) await post(base, c.endpoint, body(i + 1), agent)
     const times = []
     for (let i = 0; i < 300; i++) {
       const t = process.hrtime.bigint()
-      await post(base, c.endpoint, body, agent)
+      await post(base, c.endpoint, body(i + 51), agent)
       times.push(Number(process.hrtime.bigint() - t) / 1e6)
     }
     out[c.name] = median(times)

@@ -254,7 +254,7 @@ export function controller(name: string, build: (c: ControllerBuilder, services:
         if (options.shared && options.access !== 'public' && options.access !== 'guest') {
           throw new Error(`${name}/${action}: only public and guest replies can be shared`)
         }
-        const kept = options.shared ? new Kept<string, string>(SHARED_REPLIES) : undefined
+        const kept = options.shared ? new Kept<string, Buffer>(SHARED_REPLIES) : undefined
         app.post(`${API_PREFIX}/${name}/${action}`, async (request, reply) => {
           if (kept) return sharedRoute(kept, services, request, reply, options, handler)
           return runRoute(services, request, reply, options, handler)
@@ -287,7 +287,7 @@ function requestKey(body: Record<string, unknown>): string {
 const JSON_TYPE = 'application/json; charset=utf-8'
 
 async function sharedRoute<F extends Fields>(
-  kept: Kept<string, string>,
+  kept: Kept<string, Buffer>,
   services: Services,
   request: FastifyRequest,
   reply: FastifyReply,
@@ -302,11 +302,12 @@ async function sharedRoute<F extends Fields>(
     got = kept.lookup(services.db, key)
     return got.hit ? got.value : undefined
   })
-  if (typeof envelope === 'string') return reply.type(JSON_TYPE).send(envelope)
+  if (Buffer.isBuffer(envelope)) return reply.type(JSON_TYPE).send(envelope)
   if (envelope.code !== CODE_OK || !got || got.hit) return envelope
-  const text = JSON.stringify(envelope)
-  kept.keep(services.db, got.version, key, text)
-  return reply.type(JSON_TYPE).send(text)
+  // Kept as the bytes sent, so that giving it again encodes nothing.
+  const bytes = Buffer.from(JSON.stringify(envelope))
+  kept.keep(services.db, got.version, key, bytes)
+  return reply.type(JSON_TYPE).send(bytes)
 }
 
 async function runRoute<F extends Fields>(
@@ -316,8 +317,8 @@ async function runRoute<F extends Fields>(
   options: RouteOptions<F>,
   handler: Handler<F>,
   /** Once the caller is known: a kept reply to give instead of running the handler. */
-  keptFor?: (caller: Caller) => string | undefined,
-): Promise<Envelope | string> {
+  keptFor?: (caller: Caller) => Buffer | undefined,
+): Promise<Envelope | Buffer> {
   try {
     const body = bodyOf(request)
     const caller: Caller = { userId: null, uuid: typeof body.uuid === 'string' ? body.uuid : '', storeId: null, riderId: null }
