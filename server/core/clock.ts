@@ -1,5 +1,10 @@
 /** The server's clock. Tests and the dev hooks can move it forward; production never does. */
 
+// Customers and stores live in UTC+8: days, opening periods, slots, sale scenes and every time shown are counted
+// in it, whatever zone the machine runs in. Dates read in "local" time therefore agree with the explicit UTC+8
+// arithmetic of the takeaway and merchant modules.
+process.env.TZ = 'Asia/Shanghai'
+
 let offsetMs = 0
 
 export function nowMs(): number {
@@ -19,7 +24,7 @@ export function clockOffset(): number {
   return offsetMs
 }
 
-/** "2026-12-26 13:05:09" in the server's local time. */
+/** "2026-12-26 13:05:09" in UTC+8. */
 export function formatTime(unixSeconds: number | null | undefined, withSeconds = true): string {
   if (!unixSeconds) return ''
   const d = new Date(unixSeconds * 1000)

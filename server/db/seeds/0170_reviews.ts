@@ -221,7 +221,10 @@ export async function seed({ db, settings }: SeedContext): Promise<void> {
   const viewed = await find(['赣南脐橙', '陶瓷马克杯', '65W氮化镓快充充电器', 'LED护眼台灯', '纯棉加厚浴巾', '毛绒泰迪熊公仔', '双肩背包'])
   const daysAgo = [0, 0, 1, 1, 3, 6, 6]
   for (const [i, p] of viewed.entries()) {
-    const at = t - daysAgo[i] * DAY - i * 600
+    // Views of one day stay within that day, whatever the time of the seeding.
+    const day = new Date((t - daysAgo[i] * DAY) * 1000)
+    const midnight = new Date(day.getFullYear(), day.getMonth(), day.getDate()).getTime() / 1000
+    const at = Math.max(midnight, t - daysAgo[i] * DAY - i * 600)
     await db
       .insertInto('browse_history')
       .values({ user_id: me.id, product_id: p.id, viewed_at: at, view_day: dayNumber(at) })
