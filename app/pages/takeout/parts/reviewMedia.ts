@@ -1,12 +1,5 @@
-/** The merchant review screens' rules apart from their view: the media sizes and the picture preview. */
-export interface MediaItem {
-  /** 1 a picture, 2 a video. */
-  type: number | string
-  /** The picture, or the video's cover ("" for none). */
-  img_url: string
-  video_url?: string
-  [field: string]: unknown
-}
+/** The takeaway review rows' media rules apart from their view: the media sizes and the picture preview. */
+import type { MediaItem } from '../../../components/qePhotos/media'
 
 /** One picture or video is drawn large; more are drawn small. */
 export function mediaSize(media: readonly MediaItem[] | undefined): 'large' | 'small' {
@@ -20,7 +13,7 @@ export function previewAt(media: readonly MediaItem[], k: number): { urls: strin
   media.forEach((m, i) => {
     if (Number(m.type) !== 1) return
     if (i === k) current = urls.length
-    urls.push(m.img_url)
+    urls.push(m.img_url ?? '')
   })
   return { urls, current }
 }

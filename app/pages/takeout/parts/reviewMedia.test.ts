@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { mediaSize, previewAt } from './reviewRules'
+import { mediaSize, previewAt } from './reviewMedia'
 
 const pic = (img_url: string) => ({ type: 1, img_url, video_url: '' })
 const video = { type: 2, img_url: '', video_url: '/v.webm' }
