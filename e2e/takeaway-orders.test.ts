@@ -216,7 +216,7 @@ describe('takeaway orders', () => {
     await mineReviews.getByText('有图 1').click()
     await mineReviews.getByText('自取很方便').waitFor()
     await expect.poll(() => mineReviews.locator('.review-row__reply').textContent()).toBe('店铺回复：感谢光临，欢迎再来')
-    expect(await mineReviews.locator('.qe-photos__tile--picture').count()).toBe(1)
+    expect(await mineReviews.locator('img.ta-review__item').count()).toBe(1)
     await shot(page, 'tao-6-my-reviews')
   })
 
