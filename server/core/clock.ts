@@ -1,4 +1,4 @@
-/** The server's clock. Tests and the dev hooks can move it forward; production never does. */
+/** The server's clock. Tests and the dev hooks can move it forward, and tests can hold it still; production never does. */
 
 // Customers and stores live in UTC+8: days, opening periods, slots, sale scenes and every time shown are counted
 // in it, whatever zone the machine runs in. Dates read in "local" time therefore agree with the explicit UTC+8
@@ -6,9 +6,10 @@
 process.env.TZ = 'Asia/Shanghai'
 
 let offsetMs = 0
+let heldAtMs: number | null = null
 
 export function nowMs(): number {
-  return Date.now() + offsetMs
+  return (heldAtMs ?? Date.now()) + offsetMs
 }
 
 /** Unix seconds. */
@@ -22,6 +23,14 @@ export function setClockOffset(ms: number): void {
 
 export function clockOffset(): number {
   return offsetMs
+}
+
+/**
+ * Holds the clock at `ms` (the offset still moves it), so a test that reads a time left is not moved by the
+ * real seconds a slow run takes; null lets it run again.
+ */
+export function holdClock(ms: number | null): void {
+  heldAtMs = ms
 }
 
 /** "2026-12-26 13:05:09" in UTC+8. */

@@ -3,9 +3,8 @@ import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { makeTestServer, type TestServer } from '../testing'
 import { hashPassword } from './passwords'
-import { setClockOffset } from './clock'
+import { holdClock, now, setClockOffset } from './clock'
 import { ADDRESS_RULE, ACCOUNT_RULE } from './sign-in-limit'
-import { now } from './clock'
 
 let t: TestServer
 let offset = 0
@@ -13,9 +12,12 @@ const advance = (seconds: number) => setClockOffset((offset += seconds * 1000))
 beforeEach(async () => {
   offset = 0
   t = await makeTestServer()
+  // The waits told in the replies count down in real time unless the clock is held.
+  holdClock(Date.now())
 })
 afterEach(async () => {
   setClockOffset(0)
+  holdClock(null)
   await t.close()
 })
 
@@ -45,8 +47,7 @@ describe('password sign-in limits', () => {
     expect(replies.slice(0, -1)).toEqual(Array(ACCOUNT_RULE.limit - 1).fill(WRONG_LOGIN))
     expect(replies.at(-1)).toBe('登录失败次数过多，请1分钟后再试')
     // While it waits even the right password is not looked at.
-    // (It tells the time left, which a slow run may already have brought under a minute.)
-    expect(await signIn(RIGHT)).toMatchObject({ code: 0, message: expect.stringMatching(/^登录失败次数过多，请(1分钟|[1-5]?\d秒)后再试$/) })
+    expect(await signIn(RIGHT)).toMatchObject({ code: 0, message: '登录失败次数过多，请1分钟后再试' })
     advance(61)
     expect(await wrongTries(1)).toEqual(['登录失败次数过多，请2分钟后再试'])
     advance(121)

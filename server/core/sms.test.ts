@@ -2,16 +2,19 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { makeTestServer, type TestServer } from '../testing'
-import { setClockOffset } from './clock'
+import { holdClock, setClockOffset } from './clock'
 import { ADDRESS_CODES_PER_HOUR, DEVICE_CODES_PER_HOUR, PHONE_CODES_PER_DAY, PHONE_CODES_PER_HOUR, verifyCode } from './sms'
 
 let s: TestServer
 beforeEach(async () => {
   offset = 0
   s = await makeTestServer()
+  // The waits told in the replies count whole seconds: real time must not cross one between two requests.
+  holdClock(Date.now())
 })
 afterEach(async () => {
   setClockOffset(0)
+  holdClock(null)
   await s.close()
 })
 
