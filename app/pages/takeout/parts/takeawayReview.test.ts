@@ -5,8 +5,9 @@ const previewImage = vi.hoisted(() => vi.fn(() => Promise.resolve()))
 vi.mock('../../../platform', async (load) => ({ ...(await load<typeof import('../../../platform')>()), previewImage }))
 
 import TakeawayReview from './takeawayReview.vue'
+import type { MediaItem } from '../../../components/qePhotos/media'
 
-const row = (img_path: object[]) => ({ id: 1, nickname: '顾客', star: 5, content: '好吃', img_path, product_data: ['牛肉面'] })
+const row = (img_path: MediaItem[]) => ({ id: 1, nickname: '顾客', star: 5, content: '好吃', img_path, product_data: ['牛肉面'] })
 
 describe('the takeaway review row', () => {
   it('plays a video in the row with its poster and previews the tapped picture among the pictures only', async () => {
@@ -28,7 +29,7 @@ describe('the takeaway review row', () => {
     expect(w.find('.ta-review__product').text()).toBe('牛肉面')
   })
 
-  it.each([
+  it.each<[string, MediaItem[], boolean]>([
     ['a lone video without a poster', [{ type: 2, img_url: '', video_url: '/v.mp4' }], true],
     ['no media at all', [], false],
   ])('%s', (_, media, hasMedia) => {
