@@ -3,7 +3,8 @@ import { describe, expect, it, vi } from 'vitest'
 const vant = vi.hoisted(() => ({ showDialog: vi.fn() }))
 vi.mock('vant', async (importOriginal) => ({ ...(await importOriginal<typeof import('vant')>()), showDialog: vant.showDialog }))
 
-import { showModal } from './dialogs'
+import { hideLoading, isLoadingShown, showLoading, showModal } from './dialogs'
+import { nextTick } from 'vue'
 import { Request } from '../utils/request'
 
 const request = new Request({ host: '/', entry: 'index.php/api/' })
@@ -25,5 +26,24 @@ describe('dialogs', () => {
     await expect(request.showModel('', 'x')).rejects.toMatchObject(failed)
     await expect(request.alert('x')).rejects.toMatchObject(failed)
     await expect(request.confirm('x')).rejects.toMatchObject(failed)
+  })
+
+  it('show one loading layer however often it is asked, with the latest text, until it is taken down', async () => {
+    showLoading({ title: '加载中', mask: true })
+    showLoading({ title: '提交中', mask: true })
+    await nextTick()
+    const layers = document.querySelectorAll('.van-toast--loading')
+    expect(layers).toHaveLength(1)
+    expect(layers[0]!.textContent).toContain('提交中')
+    expect(isLoadingShown()).toBe(true)
+    expect(document.body.classList.contains('van-toast--unclickable')).toBe(true)
+    hideLoading()
+    await nextTick()
+    expect(isLoadingShown()).toBe(false)
+    expect(document.body.classList.contains('van-toast--unclickable')).toBe(false)
+    showLoading()
+    await nextTick()
+    expect(document.querySelectorAll('.van-toast--loading')).toHaveLength(1)
+    hideLoading()
   })
 })

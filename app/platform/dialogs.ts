@@ -1,5 +1,6 @@
 /** Modal dialogs, toasts and the one app-wide loading layer, over Vant's Dialog and Toast. */
-import { allowMultipleToast, closeToast, showDialog, showLoadingToast, showToast as vantToast } from 'vant'
+import { createApp, h, reactive } from 'vue'
+import { allowMultipleToast, closeToast, showDialog, showToast as vantToast, Toast as VanToast } from 'vant'
 import type { ToastWrapperInstance } from 'vant/es/toast/types'
 import 'vant/es/dialog/style/index'
 import 'vant/es/toast/style/index'
@@ -77,27 +78,54 @@ export function hideToast(): void {
   lastToast = undefined
 }
 
-let loading: ToastWrapperInstance | undefined
+let loading = false
+
+/** The one loading layer: made once and then only shown and hidden (each new toast is a small app of its own). */
+const layer = reactive({ show: false, message: '加载中', forbidClick: false })
+let layerMade = false
+
+/** Makes the loading layer ahead of its first use, at a moment with nothing else to do. */
+export function prepareLoadingLayer(): void {
+  if (layerMade || typeof document === 'undefined') return
+  layerMade = true
+  const mount = document.createElement('div')
+  document.body.appendChild(mount)
+  createApp({
+    render: () =>
+      h(VanToast, {
+        show: layer.show,
+        'onUpdate:show': (show: boolean) => (layer.show = show),
+        type: 'loading',
+        message: layer.message,
+        forbidClick: layer.forbidClick,
+        duration: 0,
+        teleport: 'body',
+      }),
+  }).mount(mount)
+}
 
 /** Shows the loading layer; a second show replaces the first. */
 export function showLoading(options: { title?: string; mask?: boolean } = {}): void {
-  loading?.close()
-  loading = showLoadingToast({ message: options.title ?? '加载中', forbidClick: options.mask ?? false, duration: 0 })
+  prepareLoadingLayer()
+  layer.message = options.title ?? '加载中'
+  layer.forbidClick = options.mask ?? false
+  layer.show = true
+  loading = true
 }
 
 /** Takes the loading layer down, whichever call showed it. */
 export function hideLoading(): void {
-  loading?.close()
-  loading = undefined
+  layer.show = false
+  loading = false
 }
 
 export function isLoadingShown(): boolean {
-  return loading !== undefined
+  return loading
 }
 
 /** Closes every dialog layer; used when the whole stack is relaunched in tests. */
 export function closeAllToasts(): void {
   closeToast(true)
-  loading = undefined
+  hideLoading()
   lastToast = undefined
 }

@@ -4,7 +4,7 @@
  */
 import { watch } from 'vue'
 import { appConfig, findPage } from '../config/pages'
-import { getDeviceId, getLaunchArguments, getStorageSync, navigateTo, parseQuery, preloadPage, setStorageSync } from '../platform'
+import { getDeviceId, getLaunchArguments, getStorageSync, navigateTo, parseQuery, preloadPage, prepareLoadingLayer, setStorageSync } from '../platform'
 import { host } from '../platform/navigation'
 import { request, type Fields } from './request'
 
@@ -118,6 +118,8 @@ const NEXT_PAGES: Record<string, string[]> = {
  * the chunks of the pages opened next from there.
  */
 export function preloadRelaunch(): void {
+  // The loading layer the next screens show is made now, not as they open.
+  prepareLoadingLayer()
   const target = relaunchTarget()
   for (const [path, data] of FIRST_CALLS[target] ?? []) void request.prefetch(path, { data }).then((body) => preloadPictures(picturesIn(body)))
   const tab = appConfig.tabBar.list.some((t) => '/' + t.pagePath === target)
