@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { makeCustomer } from '../server/testing'
-import { confirmDialog, openApp, pageFrame, relaunch, startHarness, waitForTop, type Harness } from './harness'
+import { confirmDialog, openApp, pageFrame, relaunch, startHarness, waitForTop, type Harness, shot, apiPost } from './harness'
 
 let h: Harness
 beforeAll(async () => {
@@ -9,26 +9,13 @@ beforeAll(async () => {
 })
 afterAll(() => h.close())
 
-const SHOTS = process.env.NV_SHOTS
-const shot = async (page: Page, name: string) => {
-  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` })
-}
-
 // A 1×1 picture.
 const PNG = Buffer.from(
   '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d49444154789c6360f8cfc0f01f0005000201a0e1e5c60000000049454e44ae426082',
   'hex',
 )
 
-async function post(endpoint: string, fields: Record<string, string | number>) {
-  const res = await h.app.inject({
-    method: 'POST',
-    url: `/index.php/api/${endpoint}`,
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    payload: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(),
-  })
-  return res.json()
-}
+const post = (endpoint: string, fields: Record<string, string | number>) => apiPost(h, endpoint, fields)
 
 /** Two single-specification products of one store, on sale with stock. */
 async function twoProducts() {

@@ -1,10 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
 import { makeCustomer } from '../server/testing'
 import { giveCoupon, makeAddress } from '../server/areas/mall/buying-fixture'
 import { localTime, setNow } from '../server/areas/flash/flash-fixture'
 import { now, setClockOffset } from '../server/core/clock'
-import { confirmDialog, openApp, pageFrame, relaunch, startHarness, waitForTop, type Harness } from './harness'
+import { confirmDialog, openApp, pageFrame, relaunch, startHarness, waitForTop, type Harness, shot } from './harness'
 
 let h: Harness
 
@@ -17,11 +16,6 @@ afterAll(async () => {
   setClockOffset(0)
   await h.close()
 })
-
-const SHOTS = process.env.NV_SHOTS
-const shot = async (page: Page, name: string) => {
-  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` })
-}
 
 describe('flash sales', () => {
   it('buys a product of the scene on now with an address from the book, a coupon and the balance; a reminder for a later scene, which the clock then opens', async () => {

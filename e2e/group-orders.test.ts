@@ -1,18 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { makeCustomer } from '../server/testing'
-import { confirmDialog, openApp, pageFrame, relaunch, startHarness, waitForTop, type Harness } from './harness'
+import { confirmDialog, openApp, pageFrame, relaunch, startHarness, waitForTop, type Harness, shot, apiPost } from './harness'
 
 let h: Harness
 beforeAll(async () => {
   h = await startHarness()
 })
 afterAll(() => h.close())
-
-const SHOTS = process.env.NV_SHOTS
-const shot = async (page: Page, name: string) => {
-  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` })
-}
 
 // A 1×1 picture.
 const PNG = Buffer.from(
@@ -22,15 +17,7 @@ const PNG = Buffer.from(
 
 const dialogText = (page: Page) => page.locator('.van-dialog__message:visible').textContent()
 
-async function post(endpoint: string, fields: Record<string, string | number>) {
-  const res = await h.app.inject({
-    method: 'POST',
-    url: `/index.php/api/${endpoint}`,
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    payload: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(),
-  })
-  return res.json()
-}
+const post = (endpoint: string, fields: Record<string, string | number>) => apiPost(h, endpoint, fields)
 
 /** A customer with a balance and an address who opens a group of a two-person good, paying by balance. */
 async function formingOrder(name: string, number = 1) {

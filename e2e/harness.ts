@@ -10,6 +10,9 @@ import { buildServer } from '../server/app'
 import { prepareDatabase, type DB } from '../server/db'
 import { loadSettings, type Settings } from '../server/settings'
 import { findChromium } from './chromium.mjs'
+import { expect } from 'vitest'
+import { setClockOffset } from '../server/core/clock'
+import { API_PREFIX } from '../server/core/api'
 
 export interface Harness {
   url: string
@@ -111,3 +114,34 @@ export const relaunch = (page: Page, url: string) => page.evaluate((u) => (windo
 
 /** Presses the confirming button of the dialog on screen. */
 export const confirmDialog = (page: Page) => page.locator('.van-dialog__confirm:visible').click()
+
+const SHOTS = process.env.NV_SHOTS
+/** Saves a screenshot under NV_SHOTS when that is set; does nothing otherwise. */
+export const shot = async (page: Page, name: string) => {
+  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` })
+}
+
+/** Sets the server's clock to today at 12:00 in UTC+8 (the fruit store is open). Answers the day as "YYYY-MM-DD". */
+export function noon(): string {
+  const d = new Date(Date.now() + 8 * 3600_000)
+  setClockOffset(Date.UTC(d.getUTCFullYear(), d.getUTCMonth(), d.getUTCDate(), 12) - 8 * 3600_000 - Date.now())
+  return d.toISOString().slice(0, 10)
+}
+
+/** Posts a form to an endpoint of the server straight through inject; answers the whole reply body. */
+export async function apiPost(h: Harness, endpoint: string, fields: Record<string, unknown>) {
+  const res = await h.app.inject({
+    method: 'POST',
+    url: `${API_PREFIX}/${endpoint}`,
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(),
+  })
+  return res.json()
+}
+
+/** Like apiPost, but the reply must be a success; answers its data. */
+export async function apiData(h: Harness, endpoint: string, fields: Record<string, unknown>) {
+  const body = await apiPost(h, endpoint, fields)
+  expect(body.code, `${endpoint}: ${body.message}`).toBe(1)
+  return body.data
+}

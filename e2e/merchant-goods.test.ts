@@ -4,7 +4,7 @@ import { makeCustomer } from '../server/testing'
 import { issueMerchantToken } from '../server/areas/merchant/sessions'
 import { now } from '../server/core/clock'
 import { ORDER_KIND } from '../server/areas/mall/reviews-schema'
-import { confirmDialog, openApp, pageFrame, relaunch, startHarness, waitForTop, type Harness } from './harness'
+import { confirmDialog, openApp, pageFrame, relaunch, startHarness, waitForTop, type Harness, shot } from './harness'
 
 let h: Harness
 beforeAll(async () => {
@@ -12,10 +12,6 @@ beforeAll(async () => {
 })
 afterAll(() => h.close())
 
-const SHOTS = process.env.NV_SHOTS
-const shot = async (page: Page, name: string) => {
-  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` })
-}
 type Who = { user_id: number; uuid: string }
 
 /** A phone with the merchant console signed in, as the sign-in page leaves it. */

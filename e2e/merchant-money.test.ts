@@ -1,9 +1,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
 import { makeCustomer } from '../server/testing'
 import { setClockOffset } from '../server/core/clock'
 import { issueMerchantToken } from '../server/areas/merchant/sessions'
-import { confirmDialog, openApp, pageFrame, relaunch, startHarness, waitForTop, type Harness } from './harness'
+import { confirmDialog, openApp, pageFrame, relaunch, startHarness, waitForTop, type Harness, shot } from './harness'
 
 let h: Harness
 let token = ''
@@ -16,10 +15,6 @@ beforeAll(async () => {
 afterEach(() => setClockOffset(0))
 afterAll(() => h.close())
 
-const SHOTS = process.env.NV_SHOTS
-const shot = async (page: Page, name: string) => {
-  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` })
-}
 type Who = { user_id: number; uuid: string }
 const NEAR_STORE = { latitude: 31.1946, longitude: 121.4323 }
 

@@ -2,8 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { makeCustomer } from '../server/testing'
 import { now, setClockOffset } from '../server/core/clock'
-import { API_PREFIX } from '../server/core/api'
-import { confirmDialog, openApp, pageFrame, relaunch, startHarness, waitForTop, type Harness } from './harness'
+import { confirmDialog, openApp, pageFrame, relaunch, startHarness, waitForTop, type Harness, shot, noon, apiData } from './harness'
 
 let h: Harness
 beforeAll(async () => {
@@ -12,29 +11,7 @@ beforeAll(async () => {
 afterEach(() => setClockOffset(0))
 afterAll(() => h.close())
 
-const SHOTS = process.env.NV_SHOTS
-const shot = async (page: Page, name: string) => {
-  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` })
-}
-
-/** Today at 12:00 in UTC+8 on the server's clock: the fruit store is open. Answers the day as "YYYY-MM-DD". */
-function noon(): string {
-  const d = new Date(Date.now() + 8 * 3600_000)
-  setClockOffset(Date.UTC(d.getUTCFullYear(), d.getUTCMonth(), d.getUTCDate(), 12) - 8 * 3600_000 - Date.now())
-  return d.toISOString().slice(0, 10)
-}
-
-async function post(endpoint: string, fields: Record<string, unknown>) {
-  const res = await h.app.inject({
-    method: 'POST',
-    url: `${API_PREFIX}/${endpoint}`,
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    payload: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(),
-  })
-  const body = res.json()
-  expect(body.code, `${endpoint}: ${body.message}`).toBe(1)
-  return body.data
-}
+const post = (endpoint: string, fields: Record<string, unknown>) => apiData(h, endpoint, fields)
 
 /** Two bags of apples from the fruit store, paid from the balance; for delivery (1) or pickup (2). */
 async function paidOrder(who: { user_id: number; uuid: string }, day: string, deliver_type: 1 | 2): Promise<number> {

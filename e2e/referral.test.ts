@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { bindDevice } from '../server/core/identity'
 import { makeAddress } from '../server/areas/mall/buying-fixture'
-import { confirmDialog, openApp, pageFrame, relaunch, startHarness, waitForTop, type Harness } from './harness'
+import { confirmDialog, openApp, pageFrame, relaunch, startHarness, waitForTop, type Harness, shot, apiPost } from './harness'
 
 let h: Harness
 beforeAll(async () => {
@@ -10,20 +10,7 @@ beforeAll(async () => {
 })
 afterAll(() => h.close())
 
-const SHOTS = process.env.NV_SHOTS
-const shot = async (page: Page, name: string) => {
-  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` })
-}
-
-async function post(endpoint: string, fields: Record<string, string | number>) {
-  const res = await h.app.inject({
-    method: 'POST',
-    url: `/index.php/api/${endpoint}`,
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    payload: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(),
-  })
-  return res.json()
-}
+const post = (endpoint: string, fields: Record<string, string | number>) => apiPost(h, endpoint, fields)
 
 const dialogText = (page: Page) => page.locator('.van-dialog__message:visible').textContent()
 const toastText = (page: Page) => page.locator('.van-toast__text:visible').textContent()

@@ -3,9 +3,8 @@ import type { Page } from 'playwright-core'
 import { makeCustomer } from '../server/testing'
 import { bindDevice } from '../server/core/identity'
 import { now, setClockOffset } from '../server/core/clock'
-import { API_PREFIX } from '../server/core/api'
 import { DEMO_RIDER_PHONE } from '../server/db/seeds/0200_takeaway_orders'
-import { confirmDialog, openApp, pageFrame, relaunch, startHarness, waitForTop, type Harness } from './harness'
+import { confirmDialog, openApp, pageFrame, relaunch, startHarness, waitForTop, type Harness, shot, noon, apiData } from './harness'
 
 let h: Harness
 
@@ -15,29 +14,9 @@ beforeAll(async () => {
 afterEach(() => setClockOffset(0))
 afterAll(() => h.close())
 
-const SHOTS = process.env.NV_SHOTS
-const shot = async (page: Page, name: string) => {
-  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` })
-}
 const dialogText = (page: Page) => page.locator('.van-dialog__message:visible').textContent()
 
-/** Today at 12:00 in UTC+8 on the server's clock: the fruit store is open. */
-function noon() {
-  const d = new Date(Date.now() + 8 * 3600_000)
-  setClockOffset(Date.UTC(d.getUTCFullYear(), d.getUTCMonth(), d.getUTCDate(), 12) - 8 * 3600_000 - Date.now())
-}
-
-async function post(endpoint: string, fields: Record<string, unknown>) {
-  const res = await h.app.inject({
-    method: 'POST',
-    url: `${API_PREFIX}/${endpoint}`,
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    payload: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(),
-  })
-  const body = res.json()
-  expect(body.code, `${endpoint}: ${body.message}`).toBe(1)
-  return body.data
-}
+const post = (endpoint: string, fields: Record<string, unknown>) => apiData(h, endpoint, fields)
 
 describe('one delivery across the three consoles', () => {
   it('is ordered, accepted, carried by a rider and confirmed; the rider is paid, rated and withdraws after binding WeChat', async () => {

@@ -1,8 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
 import { makeCustomer } from '../server/testing'
 import { setClockOffset } from '../server/core/clock'
-import { openApp, pageFrame, relaunch, startHarness, waitForTop, type Harness } from './harness'
+import { openApp, pageFrame, relaunch, startHarness, waitForTop, type Harness, shot } from './harness'
 
 let h: Harness
 
@@ -11,11 +10,6 @@ beforeAll(async () => {
 })
 afterEach(() => setClockOffset(0))
 afterAll(() => h.close())
-
-const SHOTS = process.env.NV_SHOTS
-const shot = async (page: Page, name: string) => {
-  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` })
-}
 
 /** The server's clock at 20:00 in UTC+8 today: the fruit store is open, the lunch-only noodle shop is not. */
 function eveningClock() {

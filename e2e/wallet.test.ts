@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { makeCustomer } from '../server/testing'
-import { openApp, pageFrame, relaunch, startHarness, waitForTop, type Harness } from './harness'
+import { openApp, pageFrame, relaunch, startHarness, waitForTop, type Harness, shot, apiPost } from './harness'
 
 let h: Harness
 beforeAll(async () => {
@@ -9,21 +9,8 @@ beforeAll(async () => {
 })
 afterAll(() => h.close())
 
-const SHOTS = process.env.NV_SHOTS
-const shot = async (page: Page, name: string) => {
-  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` })
-}
-
 /** Posts to the server as the app would. */
-async function post(endpoint: string, fields: Record<string, string | number>) {
-  const res = await h.app.inject({
-    method: 'POST',
-    url: `/index.php/api/${endpoint}`,
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    payload: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(),
-  })
-  return res.json()
-}
+const post = (endpoint: string, fields: Record<string, string | number>) => apiPost(h, endpoint, fields)
 
 /** Pays in the sandbox cashier the phone's payment stand-in shows. */
 async function payInCashier(page: Page, amount: string) {
