@@ -74,3 +74,10 @@ export async function makeCustomer(
   await bindDevice(db, row.id, uuid)
   return { user_id: row.id, uuid }
 }
+
+/** The seeded demo customer of a server started in demo mode, signed in on a device of its own. */
+export async function signInDemoCustomer(s: TestServer, uuid = 'seed-test-device'): Promise<{ user_id: number; uuid: string }> {
+  const u = await s.db.selectFrom('users').select('id').where('mobile_phone', '=', s.settings.demoPhone).executeTakeFirstOrThrow()
+  await bindDevice(s.db, u.id, uuid)
+  return { user_id: u.id, uuid }
+}

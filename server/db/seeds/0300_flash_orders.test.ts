@@ -1,14 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { makeTestServer, type TestServer } from '../../testing'
-import { bindDevice } from '../../core/identity'
+import { makeTestServer, signInDemoCustomer, type TestServer } from '../../testing'
 
 let s: TestServer
 let demo: { user_id: number; uuid: string }
 beforeAll(async () => {
   s = await makeTestServer({ NORVANE_MODE: 'demo' })
-  const u = await s.db.selectFrom('users').select('id').where('mobile_phone', '=', s.settings.demoPhone).executeTakeFirstOrThrow()
-  demo = { user_id: u.id, uuid: 'seed-test-device' }
-  await bindDevice(s.db, u.id, demo.uuid)
+  demo = await signInDemoCustomer(s)
 })
 afterAll(() => s.close())
 
