@@ -8,13 +8,11 @@ import { maskPhone } from '../mall/reviews'
 import { ORDER_KIND } from '../mall/reviews-schema'
 import { claimPacket, SHARE_KEYS } from './packets'
 import { ORDER_STATUS } from './states'
-import { takeawayReviewRecords } from './store'
+import { REVIEW_STYLES, takeawayReviewPage } from './store'
 import './takeaway-schema'
 
 /** `CouponState` of a takeaway copy. */
 export const COUPON_STATE = { unused: 1, used: 2, expired: 3 } as const
-
-const REVIEW_STYLES = ['all', 'has_img', 'good', 'bad'] as const
 
 const { awaitingStore, preparing, awaitingCourier, riderTaken, delivering, toReview } = ORDER_STATUS
 const IN_PROGRESS: number[] = [preparing, awaitingCourier, riderTaken, delivering]
@@ -87,18 +85,7 @@ export default controller('Takeaway', (c) => {
 
   c.post('myReview', { access: 'customer', fields: { style: f.oneOf('评价类型', REVIEW_STYLES, { default: 'all' }) } }, async (ctx) => {
     const { userId } = (ctx as CustomerContext).caller
-    let q = ctx.db.selectFrom('reviews').where('user_id', '=', userId).where('order_kind', '=', ORDER_KIND.takeaway)
-    if (ctx.fields.style === 'has_img') q = q.where('has_media', '=', 1)
-    else if (ctx.fields.style === 'good') q = q.where('star', '>', 3)
-    else if (ctx.fields.style === 'bad') q = q.where('star', '<', 3)
-    const data_list = await paged(
-      ctx.body.page,
-      async () => (await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n,
-      async (limit, offset) => {
-        const rows = await q.selectAll().orderBy('id', 'desc').limit(limit).offset(offset).execute()
-        return takeawayReviewRecords(ctx.db, rows)
-      },
-    )
+    const data_list = await takeawayReviewPage(ctx.db, ctx.body.page, { user_id: userId }, ctx.fields.style)
     return { data_list }
   })
 

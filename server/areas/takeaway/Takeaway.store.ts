@@ -2,17 +2,14 @@
 import { controller, f, fail, type CustomerContext } from '../../core/api'
 import { nowMs } from '../../core/clock'
 import { money } from '../../core/money'
-import { paged } from '../../core/paging'
 import { COUPON_AREA, takeOffer } from '../mall/coupons'
-import { ORDER_KIND } from '../mall/reviews-schema'
 import { cartLines, pricingLine } from './cart'
 import { grantDaily } from './grants'
 import { deliveryTerms, distanceKm, priceCart } from './pricing'
-import { buyerStoreRecord, storeActivities, storeCouponOffers, storeMenu, storePeriods, storeTermsOf, takeawayReviewRecords, takeawayStore } from './store'
+import { buyerStoreRecord, storeActivities, storeCouponOffers, storeMenu, storePeriods, storeTermsOf, REVIEW_STYLES, takeawayReviewPage, takeawayStore } from './store'
 import './takeaway-schema'
 
 const storeField = { store_id: f.id('店铺', { default: 1 }) }
-const REVIEW_STYLES = ['all', 'has_img', 'good', 'bad'] as const
 
 export default controller('Takeaway', (c) => {
   c.post('storeinfo', { access: 'guest', fields: storeField }, async (ctx) => {
@@ -115,18 +112,7 @@ export default controller('Takeaway', (c) => {
 
   c.post('reviewList', { access: 'guest', fields: { ...storeField, style: f.oneOf('评价类型', REVIEW_STYLES, { default: 'all' }) } }, async (ctx) => {
     const s = await takeawayStore(ctx.db, ctx.fields.store_id)
-    let q = ctx.db.selectFrom('reviews').where('order_kind', '=', ORDER_KIND.takeaway).where('store_id', '=', s.id)
-    if (ctx.fields.style === 'has_img') q = q.where('has_media', '=', 1)
-    else if (ctx.fields.style === 'good') q = q.where('star', '>', 3)
-    else if (ctx.fields.style === 'bad') q = q.where('star', '<', 3)
-    const data_list = await paged(
-      ctx.body.page,
-      async () => (await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n,
-      async (limit, offset) => {
-        const rows = await q.selectAll().orderBy('id', 'desc').limit(limit).offset(offset).execute()
-        return takeawayReviewRecords(ctx.db, rows)
-      },
-    )
+    const data_list = await takeawayReviewPage(ctx.db, ctx.body.page, { store_id: s.id }, ctx.fields.style)
     return { data_list }
   })
 

@@ -16,6 +16,7 @@ import { fail } from '../../core/api'
 import type { DB } from '../../db'
 import type { Database } from '../../db/schema'
 import { money } from '../../core/money'
+import { paged } from '../../core/paging'
 import { reviewRecords, type ReviewRow } from '../mall/reviews'
 import { ORDER_KIND } from '../mall/reviews-schema'
 import type { StoreTable } from '../mall/catalogue-schema'
@@ -266,4 +267,25 @@ function productNames(text: string): string[] {
 export async function takeawayReviewRecords(db: Q, rows: ReviewRow[]) {
   const records = await reviewRecords(db, rows)
   return records.map((r, i) => ({ ...r, product_data: productNames(rows[i].product_data) }))
+}
+
+/** The filters a takeaway review list offers: all, with pictures, good (4-5 stars), bad (1-2 stars). */
+export const REVIEW_STYLES = ['all', 'has_img', 'good', 'bad'] as const
+export type ReviewStyle = (typeof REVIEW_STYLES)[number]
+
+/** One page of takeaway reviews, newest first, of one customer or one store, narrowed by `style`. */
+export async function takeawayReviewPage(db: Q, page: unknown, owner: { user_id: number } | { store_id: number }, style: ReviewStyle) {
+  let q = db.selectFrom('reviews').where('order_kind', '=', ORDER_KIND.takeaway)
+  q = 'user_id' in owner ? q.where('user_id', '=', owner.user_id) : q.where('store_id', '=', owner.store_id)
+  if (style === 'has_img') q = q.where('has_media', '=', 1)
+  else if (style === 'good') q = q.where('star', '>', 3)
+  else if (style === 'bad') q = q.where('star', '<', 3)
+  return paged(
+    page,
+    async () => (await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n,
+    async (limit, offset) => {
+      const rows = await q.selectAll().orderBy('id', 'desc').limit(limit).offset(offset).execute()
+      return takeawayReviewRecords(db, rows)
+    },
+  )
 }
