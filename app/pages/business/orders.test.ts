@@ -419,7 +419,7 @@ describe('the order detail', () => {
     const { w, show } = open(OrderDetail, { order_id: '5' })
     show()
     await flushPromises()
-    expect(w.findAll('.mo-detail__fee').map((f) => f.text().replace(/\s+/g, ''))).toEqual(fees)
+    expect(w.findAll('.nv-bill__fee').map((f) => f.text().replace(/\s+/g, ''))).toEqual(fees)
     expect(w.text().includes('送达时间')).toBe(delivered)
     expect(w.find('.mo-detail__who').exists()).toBe(extra.deliver_type === 1)
     expect(w.text().includes('自提时间:')).toBe(extra.deliver_type === 2)
