@@ -11,6 +11,8 @@ export default defineConfig({
     env: { NORVANE_DIST: testDistDir },
     testTimeout: 60_000,
     hookTimeout: 120_000,
+    // A browser waits on the page's own work: on a busy machine a second is too short to see a screen settle.
+    expect: { poll: { timeout: 10_000 } },
     pool: 'forks',
     maxWorkers: 4,
   },
