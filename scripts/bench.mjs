@@ -194,13 +194,13 @@ function bindBenchDevice(dataDir) {
 
 const PAINT_WATCH = (targets) => {
   // Records when each target (an element of a visible page frame holding a text) is first on screen: the
-  // frame after the change that showed it.
+  // frame after the change that showed it. A frame laid out but hidden (a page made ahead) is not on screen.
   const marks = (window.__benchPaint = {})
   const check = () => {
     for (const t of targets) {
       if (marks[t.label] !== undefined) continue
       const frame = document.querySelector(t.selector)
-      if (!frame || frame.getClientRects().length === 0 || !frame.textContent.includes(t.text)) continue
+      if (!frame || !frame.checkVisibility({ visibilityProperty: true, opacityProperty: true }) || !frame.textContent.includes(t.text)) continue
       // The launch page's show is when its timer starts: taken as the page appears.
       if (t.immediate) {
         marks[t.label] = performance.now()

@@ -23,7 +23,9 @@ export {
   NavigationError,
   parseQuery,
   preloadPage,
+  preparePage,
 } from './navigation'
+export type { Preparation } from './navigation'
 export type { Query, PageInstance, BackPressEvent } from './navigation'
 export { postForm, uploadFile, formEncode } from './http'
 export * from './socket'

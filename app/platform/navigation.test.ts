@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, beforeEach } from 'vitest'
 import { defineComponent, h, nextTick } from 'vue'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import PageHost from './PageHost.vue'
-import { host, navigateBack, navigateTo, reLaunch, redirectTo, registerPages, resetNavigation, switchTab } from './navigation'
+import { host, navigateBack, navigateTo, preparePage, reLaunch, redirectTo, registerPages, resetNavigation, switchTab } from './navigation'
 import { onBackPress, onHide, onLoad, onShow, onUnload } from './lifecycle'
 
 const log: string[] = []
@@ -93,5 +93,63 @@ describe('navigation lifecycle', () => {
     await reLaunch('/pages/mall/list')
     expect(paths()).toEqual(['pages/mall/list'])
     expect(host.tabs).toEqual({})
+  })
+})
+
+describe('a page made ahead for the relaunch', () => {
+  const frame = (path: string) => wrapper.find(`section[data-page="${path}"]`)
+
+  /** Makes the page ahead with steps that log, `fits` telling whether it still fits. */
+  function prepare(url: string, fits = () => true) {
+    return preparePage(url, {
+      aroundLoad: (load) => {
+        log.push('held from here')
+        load()
+        log.push('held to here')
+      },
+      stillFits: fits,
+      used: () => log.push('used'),
+      dropped: () => log.push('dropped'),
+    })
+  }
+
+  it('mounts hidden and loads ahead; the relaunch reveals that same page and then shows it', async () => {
+    await reLaunch('/pages/Z_open/start_one')
+    await settle()
+    await prepare('/pages/mall/index')
+    await settle()
+    // Laid out but invisible, under the launch page, which stays the page shown.
+    expect(frame('pages/mall/index').classes()).toContain('nv-page--ahead')
+    expect(frame('pages/mall/index').attributes('style') ?? '').not.toContain('display: none')
+    expect(paths()).toEqual(['pages/Z_open/start_one'])
+    const made = host.prepared
+    await reLaunch('/pages/mall/index')
+    await settle()
+    expect(host.stack[0]).toBe(made)
+    expect(host.prepared).toBeNull()
+    expect(frame('pages/mall/index').classes()).not.toContain('nv-page--ahead')
+    expect(log).toEqual(['entry load {}', 'entry show', 'held from here', 'home load {}', 'held to here', 'entry hide', 'entry unload', 'used', 'home show'])
+  })
+
+  it.each<[string, () => Promise<unknown>, (() => boolean)?]>([
+    ['a relaunch elsewhere', () => reLaunch('/pages/register/index')],
+    ['a page opened on top', () => navigateTo('/pages/mall/detail')],
+    ['a tab switch', () => switchTab('/pages/mall/sort')],
+    ['a relaunch to it once it no longer fits', () => reLaunch('/pages/mall/index'), () => false],
+  ])('is thrown away unshown by %s', async (_what, change, fits) => {
+    await reLaunch('/pages/Z_open/start_one')
+    await prepare('/pages/mall/index', fits)
+    await settle()
+    const made = host.prepared
+    await change()
+    await settle()
+    expect(log).toContain('home unload')
+    expect(log).toContain('dropped')
+    expect(log).not.toContain('used')
+    expect(host.prepared).toBeNull()
+    expect(host.stack).not.toContain(made)
+    // The page made ahead never showed: a home shown is a new one, loaded anew.
+    const shown = log.indexOf('home show')
+    if (shown >= 0) expect(log.slice(0, shown).filter((l) => l === 'home load {}')).toHaveLength(2)
   })
 })

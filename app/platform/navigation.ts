@@ -1,6 +1,7 @@
 /**
  * The navigation stack over the page table. Covered pages stay mounted with their state; tab pages are created
- * once and kept until a relaunch. Page components load lazily, one chunk each.
+ * once and kept until a relaunch. Page components load lazily, one chunk each. One page can be made ahead,
+ * hidden, for the relaunch that will show it (`preparePage`).
  */
 import { markRaw, reactive, type Component } from 'vue'
 import { appConfig, findPage, normalizePath, type PageEntry } from '../config/pages'
@@ -24,6 +25,8 @@ export interface PageInstance {
   loaded: boolean
   visible: boolean
   refreshing: boolean
+  /** Made ahead and not shown yet: mounted and laid out, but invisible (see `preparePage`). */
+  prepared: boolean
   hooks: { [K in HookName]: Array<(arg?: any) => unknown> }
   scrollEl?: HTMLElement
 }
@@ -64,14 +67,17 @@ export const host = reactive({
   stack: [] as PageInstance[],
   /** Tab pages already created, by path. */
   tabs: {} as Record<string, PageInstance>,
+  /** The page made ahead for a relaunch, while it waits. */
+  prepared: null as PageInstance | null,
   /** Becomes true once the entry page has rendered. */
   ready: false,
 })
 
-/** Every mounted page: the stack plus the kept tab pages that are not on it. */
+/** Every mounted page: the stack plus the kept tab pages that are not on it, and a page made ahead. */
 export function livePages(): PageInstance[] {
   const list = [...host.stack]
   for (const t of Object.values(host.tabs)) if (!list.includes(t)) list.push(t)
+  if (host.prepared && !list.includes(host.prepared)) list.push(host.prepared)
   return list
 }
 
@@ -125,6 +131,7 @@ async function createInstance(url: string): Promise<PageInstance> {
     loaded: false,
     visible: false,
     refreshing: false,
+    prepared: false,
     hooks: { load: [], show: [], hide: [], unload: [], backPress: [], pullDown: [], reachBottom: [], pageScroll: [], navSearchConfirm: [] },
   }) as PageInstance
 }
@@ -152,9 +159,63 @@ function reveal(page: PageInstance | undefined, previous: PageInstance | undefin
 export function pageMounted(page: PageInstance): void {
   if (page.loaded) return
   page.loaded = true
-  callHooks(page, 'load', { ...page.query })
+  const load = () => void callHooks(page, 'load', { ...page.query })
+  const ahead = preparation?.page === page ? preparation : undefined
+  if (ahead?.aroundLoad) ahead.aroundLoad(load)
+  else load()
   if (page.visible && appVisible) callHooks(page, 'show')
-  if (!host.ready) host.ready = true
+  if (!host.ready && !ahead) host.ready = true
+}
+
+/** What the maker of a page made ahead hangs on its steps. */
+export interface Preparation {
+  /** Runs the page's load step while it is made ahead (to hold back what the step asks for until it shows). */
+  aroundLoad?: (load: () => void) => void
+  /** Whether the page made ahead still fits when the relaunch comes (nothing it was made from has changed). */
+  stillFits?: () => boolean
+  /** The page is about to show: right before its show step. */
+  used?: () => void
+  /** The page was thrown away unshown. */
+  dropped?: () => void
+}
+
+let preparation: (Preparation & { url: string; page: PageInstance }) | null = null
+
+/**
+ * Makes the page a relaunch to `url` will show, ahead and hidden: its component mounts and lays out now, its
+ * load step runs (through `aroundLoad`), and the relaunch then only reveals it and runs its show step. Any other
+ * change of the stack, or a relaunch elsewhere, throws it away (its unload step runs).
+ */
+export function preparePage(url: string, options: Preparation = {}): Promise<void> {
+  return serial(async () => {
+    dropPrepared()
+    const page = await createInstance(url)
+    page.prepared = true
+    preparation = { ...options, url, page }
+    host.prepared = page
+  })
+}
+
+function dropPrepared() {
+  const p = preparation
+  if (!p) return
+  preparation = null
+  host.prepared = null
+  unload(p.page)
+  p.dropped?.()
+}
+
+/** The page made ahead for a relaunch to `url`, taken off its waiting place; anything else made ahead goes. */
+function takePrepared(url: string): (Preparation & { page: PageInstance }) | undefined {
+  const p = preparation
+  if (!p) return undefined
+  if (p.url !== url || (p.stillFits && !p.stillFits())) {
+    dropPrepared()
+    return undefined
+  }
+  preparation = null
+  host.prepared = null
+  return p
 }
 
 function unload(page: PageInstance) {
@@ -223,6 +284,7 @@ export function navigateTo(options: NavOptions | string): Promise<void> {
     if (entry?.tab) throw new NavigationError(`navigateTo cannot open a tab page: ${url}`)
     if (!(await allowed(url))) return
     const page = await createInstance(url)
+    dropPrepared()
     const previous = currentPage()
     host.stack.push(page)
     reveal(page, previous)
@@ -237,6 +299,7 @@ export function redirectTo(options: NavOptions | string): Promise<void> {
     if (entry?.tab) throw new NavigationError(`redirectTo cannot open a tab page: ${url}`)
     if (!(await allowed(url))) return
     const page = await createInstance(url)
+    dropPrepared()
     const top = host.stack.pop()
     if (top) unloadOrKeep(top)
     host.stack.push(page)
@@ -261,13 +324,16 @@ export function reLaunch(options: NavOptions | string): Promise<void> {
   const url = typeof options === 'string' ? options : options.url
   return serial(async () => {
     if (!(await allowed(url))) return
-    const page = await createInstance(url)
+    const ahead = takePrepared(url)
+    const page = ahead?.page ?? (await createInstance(url))
     for (const p of [...host.stack].reverse()) unload(p)
     for (const t of Object.values(host.tabs)) if (!host.stack.includes(t)) unload(t)
     host.stack.splice(0)
     for (const k of Object.keys(host.tabs)) delete host.tabs[k]
     if (page.entry.tab) host.tabs[page.path] = page
     host.stack.push(page)
+    page.prepared = false
+    ahead?.used?.()
     reveal(page, undefined)
     changed()
   })
@@ -280,6 +346,7 @@ export function switchTab(options: NavOptions | string): Promise<void> {
     const entry = findPage(path)
     if (!entry?.tab) throw new NavigationError(`switchTab needs a tab page: ${url}`)
     if (!(await allowed(path))) return
+    dropPrepared()
     let page = host.tabs[path]
     if (!page) {
       page = await createInstance(path)
@@ -360,6 +427,8 @@ export const tabBar = appConfig.tabBar
 
 /** Resets the stack (tests only). */
 export function resetNavigation(): void {
+  preparation = null
+  host.prepared = null
   host.stack.splice(0)
   for (const k of Object.keys(host.tabs)) delete host.tabs[k]
   host.ready = false

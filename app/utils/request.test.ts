@@ -519,3 +519,63 @@ describe('prefetch', () => {
     }
   })
 })
+
+describe('calls held for a page made ahead', () => {
+  beforeEach(() => {
+    setStorageSync('user_id', 7)
+    setStorageSync('uuid', 'dev-1')
+  })
+
+  it('sends the held calls in order on release; a reply asked ahead that succeeded is handed on at once', async () => {
+    client.prefetch('Mall/getIndexData')
+    sent[0]!.answer(ok({ logo: 'a' }))
+    const hold = client.hold()
+    let index: Promise<unknown> | undefined
+    let coupon: Promise<unknown> | undefined
+    hold.during(() => {
+      void client.getData('Mall/createDistributionRelation').catch(() => {})
+      index = client.getData('Mall/getIndexData')
+      coupon = client.getData('Coupon/sendCoupon')
+    })
+    // Made outside the hold: goes at once.
+    void client.getData('Mall/getCategoryData').catch(() => {})
+    const indexed = watch(index!)
+    await settle()
+    expect(indexed.resolved).toBe(true)
+    expect(sent.map((s) => s.url.split('/').pop())).toEqual(['getIndexData', 'getCategoryData'])
+    hold.release()
+    expect(sent.map((s) => s.url.split('/').pop())).toEqual(['getIndexData', 'getCategoryData', 'createDistributionRelation', 'sendCoupon'])
+    sent[3]!.answer(ok({}))
+    await expect(coupon).resolves.toMatchObject({ code: 1 })
+  })
+
+  it('holds a failed reply asked ahead, so nothing is alerted before release; a dropped hold sends nothing', async () => {
+    client.prefetch('Mall/getIndexData')
+    sent[0]!.answer({ code: 0, message: '活动已结束', data: [] })
+    const hold = client.hold()
+    let index: Promise<unknown> | undefined
+    hold.during(() => {
+      index = client.getData('Mall/getIndexData')
+    })
+    const indexed = watch(index!)
+    await settle()
+    expect(indexed.resolved).toBe(false)
+    expect(showModal).not.toHaveBeenCalled()
+    hold.release()
+    await settle()
+    expect(indexed.resolved).toBe(true)
+    expect(showModal).toHaveBeenCalledTimes(1)
+
+    const gone = client.hold()
+    let later: Promise<unknown> | undefined
+    gone.during(() => {
+      later = client.getData('Coupon/sendCoupon')
+    })
+    const dropped = watch(later!)
+    gone.drop()
+    gone.release()
+    await settle()
+    expect(sent).toHaveLength(1)
+    expect(dropped).toMatchObject({ resolved: false, rejected: false })
+  })
+})

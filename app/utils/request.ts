@@ -83,6 +83,28 @@ export const LOADING_TITLE = '加载中'
 /** How long a reply asked ahead waits for its screen. */
 export const PREFETCH_KEEP_MS = 10_000
 
+/** Calls held back until a page made ahead shows (see `Request.hold`). */
+export interface CallHold {
+  /** Runs `run`; the calls it makes synchronously are held. */
+  during(run: () => void): void
+  /** Sends the held calls, in the order they were made. */
+  release(): void
+  /** Forgets the held calls: they are never sent and never answer. */
+  drop(): void
+}
+
+interface HeldCalls {
+  state: 'holding' | 'released' | 'dropped'
+  queue: Array<() => void>
+}
+
+/** `value()` once the calls are released; never, once they are dropped. */
+function afterRelease<T>(held: HeldCalls, value: () => Promise<T>): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    held.queue.push(() => void value().then(resolve, reject))
+  })
+}
+
 function stored(key: string): any {
   return getStorageSync(key)
 }
@@ -151,12 +173,57 @@ export class Request {
     )
   }
 
+  private holding: HeldCalls | null = null
+
+  /**
+   * Holds back the calls made during `during` (a page made ahead, still hidden, loading): each is sent when the
+   * hold is released, as the page shows. A reply asked ahead (`prefetch`) that succeeded is handed on at once, so
+   * the hidden page draws its data; any other reply waits for the release too, so nothing is alerted or followed
+   * before the page shows.
+   */
+  hold(): CallHold {
+    const held: HeldCalls = { state: 'holding', queue: [] }
+    return {
+      during: (run) => {
+        const before = this.holding
+        this.holding = held
+        try {
+          run()
+        } finally {
+          this.holding = before
+        }
+      },
+      release: () => {
+        if (held.state !== 'holding') return
+        held.state = 'released'
+        for (const send of held.queue.splice(0)) send()
+      },
+      drop: () => {
+        if (held.state !== 'holding') return
+        held.state = 'dropped'
+        held.queue.length = 0
+      },
+    }
+  }
+
   /** Posts the fields; resolves with the reply whatever its code, except 666 and 777. */
   fetchPost<T = any>(path: string, data: Fields): Promise<ReplyEnvelope<T>> {
     const { key, reply } = this.send(path, data)
     const early = this.ahead.get(key)
     if (early) this.ahead.delete(key)
-    return (early && early.until >= Date.now() ? early.reply : reply()).then(
+    const held = this.holding?.state === 'holding' ? this.holding : null
+    let answer: Promise<HttpResponse<unknown>>
+    if (early && early.until >= Date.now()) {
+      answer = held
+        ? early.reply.then(
+            (res) => (isEnvelope(res.data) && res.data.code == CODE_OK ? res : afterRelease(held, () => Promise.resolve(res))),
+            (err: unknown) => afterRelease(held, () => Promise.reject(err)),
+          )
+        : early.reply
+    } else {
+      answer = held ? afterRelease(held, reply) : reply()
+    }
+    return answer.then(
       (res) => {
         const body = res.data
         // An answer that is no envelope (a proxy's error page, an empty body) is as good as no answer.

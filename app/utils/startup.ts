@@ -4,7 +4,7 @@
  */
 import { watch } from 'vue'
 import { appConfig, findPage } from '../config/pages'
-import { getDeviceId, getLaunchArguments, getStorageSync, navigateTo, parseQuery, preloadPage, prepareLoadingLayer, setStorageSync } from '../platform'
+import { getDeviceId, getLaunchArguments, getStorageSync, navigateTo, parseQuery, preloadPage, prepareLoadingLayer, preparePage, rpx, setStorageSync } from '../platform'
 import { host } from '../platform/navigation'
 import { request, type Fields } from './request'
 
@@ -108,6 +108,13 @@ const FIRST_CALLS: Record<string, Array<[string, Fields]>> = {
   ],
 }
 
+/**
+ * The pages the launch page leads to that are made ahead, hidden, while it shows (their data is asked ahead
+ * above): the relaunch then only reveals them. Their load step runs then too, but every call it makes other than
+ * those asked ahead is held until the page shows.
+ */
+const MADE_AHEAD = new Set(['/pages/mall/index'])
+
 /** The pages most often opened next from a page, loaded after it so that a tap there waits for no chunk. */
 const NEXT_PAGES: Record<string, string[]> = {
   '/pages/mall/index': ['/pages/mall/detail'],
@@ -124,7 +131,50 @@ export function preloadRelaunch(): void {
   for (const [path, data] of FIRST_CALLS[target] ?? []) void request.prefetch(path, { data }).then((body) => preloadPictures(picturesIn(body)))
   const tab = appConfig.tabBar.list.some((t) => '/' + t.pagePath === target)
   if (tab) preloadPictures(appConfig.tabBar.list.flatMap((t) => ['/' + t.iconPath, '/' + t.selectedIconPath]))
-  void preloadPage(target).then(() => Promise.all((NEXT_PAGES[target] ?? []).map(preloadPage)))
+  void preloadPage(target)
+    .then(() => (MADE_AHEAD.has(target) ? makeAhead(target) : undefined))
+    .then(() => Promise.all((NEXT_PAGES[target] ?? []).map(preloadPage)))
+  // While the calls above are on their way.
+  warmFonts()
+}
+
+/** Makes the relaunch target ahead, its calls held until it shows; it fits while the stored customer stays. */
+function makeAhead(target: string): Promise<void> {
+  const calls = request.hold()
+  const customer = getStorageSync('user_id')
+  return preparePage(target, {
+    aroundLoad: (load) => calls.during(load),
+    stillFits: () => getStorageSync('user_id') === customer,
+    used: () => calls.release(),
+    dropped: () => calls.drop(),
+  }).catch(() => calls.drop())
+}
+
+/** The font sizes (layout units and pixels) and weights the screens use most. */
+const TYPE_SIZES = [...[20, 22, 24, 26, 28, 30, 32, 34, 36, 40, 44, 48].map(rpx), ...[12, 14, 15, 16, 17].map((n) => `${n}px`)]
+const TYPE_WEIGHTS = [400, 500, 600, 700]
+
+/**
+ * Lays out a line in each of the screens' font sizes and weights once, unseen: the browser finds and sets up
+ * each system font face and size the first time it is used, which would otherwise fall on the first screen's
+ * first frame.
+ */
+export function warmFonts(): void {
+  const box = document.createElement('div')
+  box.setAttribute('aria-hidden', 'true')
+  box.style.cssText = 'position:absolute;left:-10000px;top:0;visibility:hidden;pointer-events:none;white-space:nowrap'
+  for (const size of TYPE_SIZES) {
+    for (const weight of TYPE_WEIGHTS) {
+      const line = document.createElement('span')
+      line.style.fontSize = size
+      line.style.fontWeight = String(weight)
+      line.textContent = '好物推荐 ¥0.10 Ab'
+      box.appendChild(line)
+    }
+  }
+  document.body.appendChild(box)
+  void box.offsetHeight
+  box.remove()
 }
 
 const PICTURE = /\.(png|jpe?g|gif|webp|svg)(\?.*)?$/i
