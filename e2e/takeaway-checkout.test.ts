@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { makeCustomer } from '../server/testing'
 import { now } from '../server/core/clock'
-import { confirmDialog, openApp, pageFrame, relaunch, startHarness, waitForTop, type Harness, shot } from './harness'
+import { confirmDialog, noon, openApp, pageFrame, relaunch, startHarness, waitForTop, type Harness, shot } from './harness'
 
 let h: Harness
 
@@ -52,6 +52,8 @@ const latestOrder = (who: Who) => h.db.selectFrom('takeaway_orders').selectAll()
 
 describe('the takeaway checkout', () => {
   it('orders for delivery with a new address, a coupon and a booked slot by balance, then for pickup by WeChat Pay, then leaves one unpaid', async () => {
+    // The store's hours decide the first slot: ordered at noon, the first is "now".
+    noon()
     const who = await makeCustomer(h.db, { balance_cents: 100_000 })
     await coupon(who, '满减五元券', 500, 3000)
     await coupon(who, '无门槛三元券', 300, 0)
