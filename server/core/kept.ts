@@ -24,7 +24,7 @@ import { connectionOf, type DB } from '../db'
 /** The data's version: [rows changed here, commits by others]. */
 export type Version = readonly [number, number]
 
-const versionStatements = new WeakMap<object, Statement>()
+const versionStatements = new WeakMap<object, { changes: Statement; commits: Statement }>()
 
 /** The current version of the database's data, or undefined for a handle that is not the root database. */
 export function dataVersion(db: DB): Version | undefined {
@@ -33,10 +33,11 @@ export function dataVersion(db: DB): Version | undefined {
   if (!c) return undefined
   let st = versionStatements.get(c.connection)
   if (!st) {
-    st = c.connection.prepare('select total_changes(), (select data_version from pragma_data_version)').raw(true)
+    // Two statements rather than one select: the pragma as a table function costs as much again as the pragma.
+    st = { changes: c.connection.prepare('select total_changes()').pluck(), commits: c.connection.prepare('pragma data_version').pluck() }
     versionStatements.set(c.connection, st)
   }
-  return st.get() as unknown as Version
+  return [st.changes.get() as number, st.commits.get() as number]
 }
 
 const same = (a: Version, b: Version) => a[0] === b[0] && a[1] === b[1]
