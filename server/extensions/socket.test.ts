@@ -252,3 +252,53 @@ describe('frames over the size limit', () => {
     }
   })
 })
+
+describe('upgrades on the listening server', () => {
+  /** Sends a raw upgrade request and gives back what came before the server closed the connection. */
+  async function rawUpgrade(port: number, path: string): Promise<string> {
+    const { connect: dial } = await import('node:net')
+    return new Promise((resolve, reject) => {
+      const socket = dial(port, '127.0.0.1')
+      let got = ''
+      const timer = setTimeout(() => {
+        socket.destroy()
+        reject(new Error(`the connection to ${path} stayed open; got ${JSON.stringify(got)}`))
+      }, 2000)
+      socket.on('data', (d) => (got += String(d)))
+      socket.on('error', reject)
+      socket.on('close', () => {
+        clearTimeout(timer)
+        resolve(got)
+      })
+      socket.write(
+        `GET ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: Upgrade\r\nUpgrade: websocket\r\n` +
+          `Sec-WebSocket-Version: 13\r\nSec-WebSocket-Key: ${Buffer.from('0123456789abcdef').toString('base64')}\r\n\r\n`,
+      )
+    })
+  }
+
+  it.each(['/nothing', '/index.php/api/Mall/getIndexData', '/socket/other', '/'])('refuse and close an upgrade to %s', async (path) => {
+    await t.app.listen({ port: 0, host: '127.0.0.1' })
+    const port = (t.app.server.address() as { port: number }).port
+    const got = await rawUpgrade(port, path)
+    expect(got).toMatch(/^HTTP\/1\.1 \d{3} /)
+    expect(got).not.toMatch(/^HTTP\/1\.1 101 /)
+  })
+
+  it('open the relay on its path, written as the router takes it', async () => {
+    await t.app.listen({ port: 0, host: '127.0.0.1' })
+    const port = (t.app.server.address() as { port: number }).port
+    const { WebSocket: Client } = await import('ws')
+    for (const path of ['/socket', '/Socket?v=1', '//socket']) {
+      const ws = new Client(`ws://127.0.0.1:${port}${path}`)
+      const frame = new Promise<string>((resolve, reject) => {
+        ws.on('message', (raw) => resolve(String(raw)))
+        ws.on('error', reject)
+      })
+      await new Promise((resolve, reject) => ws.on('open', resolve).on('error', reject))
+      ws.send(JSON.stringify({ type: 'checkHeartBeat', data: '', to_user_id: '' }))
+      expect(JSON.parse(await frame)).toMatchObject({ type: 'ping' })
+      ws.close()
+    }
+  })
+})

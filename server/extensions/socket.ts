@@ -3,10 +3,14 @@
  * customer only after a "clientBindUserId" frame whose (user_id, uuid) pair is bound; from then on the relay
  * stamps that customer as the sender of everything the connection sends, whatever the frame claims.
  */
+import { EventEmitter } from 'node:events'
+import type { IncomingMessage, Server } from 'node:http'
+import type { Duplex } from 'node:stream'
 import type { FastifyInstance } from 'fastify'
 import websocketPlugin from '@fastify/websocket'
 import type { WebSocket } from 'ws'
 import type { Services } from '../core/api'
+import type { DB } from '../db'
 import { boundUser } from '../core/identity'
 import { createLocalFanOut, type FanOut, type Peer } from '../core/fanout'
 import { CHAT_TYPES, markRead, serviceUserId, shownId, storeMessage, storedFriendId, type StoredMessage } from '../areas/chat/chat-store'
@@ -104,9 +108,31 @@ export default async function socketRelay(app: FastifyInstance, services: Servic
   const fanOut: FanOut = createLocalFanOut()
   app.decorate('chatFanOut', fanOut)
 
-  if (!app.hasDecorator('websocketServer')) {
-    await app.register(websocketPlugin, {
-      options: { maxPayload: HARD_FRAME_BYTES },
+  app.addHook('onClose', async () => fanOut.close())
+
+  // The socket layer and its route live in a scope of their own, so that no other route carries its hooks. Its
+  // hooks are also what closes an upgrade that reaches a route without a socket handler, so upgrades are sorted
+  // here first: those for the relay go on to the socket layer, any other is refused and closed.
+  const relayUpgrades = new EventEmitter() as unknown as Server
+  const onUpgrade = (request: IncomingMessage, socket: Duplex, head: Buffer) => {
+    if (isRelayPath(request.url)) {
+      relayUpgrades.emit('upgrade', request, socket, head)
+      return
+    }
+    socket.on('error', () => socket.destroy())
+    socket.once('finish', () => socket.destroy())
+    socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n')
+  }
+  app.server.on('upgrade', onUpgrade)
+  app.addHook('preClose', async () => {
+    app.server.removeListener('upgrade', onUpgrade)
+  })
+
+  let scoped!: FastifyInstance
+  await app.register(async (scope) => {
+    scoped = scope
+    await scope.register(websocketPlugin, {
+      options: { maxPayload: HARD_FRAME_BYTES, server: relayUpgrades },
       // A client that breaks the protocol (a frame over the hard limit, a bad opcode) is its own fault: one
       // line in the log and the connection is gone. Anything else is the server's and keeps its stack.
       errorHandler(error, socket, request) {
@@ -116,9 +142,19 @@ export default async function socketRelay(app: FastifyInstance, services: Servic
         socket.terminate()
       },
     })
-  }
-  app.addHook('onClose', async () => fanOut.close())
+    relay(scope, db, fanOut)
+  })
+  // Tests reach the relay through the root server, as clients do.
+  app.decorate('injectWS', ((...args: Parameters<FastifyInstance['injectWS']>) => scoped.injectWS(...args)) as FastifyInstance['injectWS'])
+}
 
+/** Whether a request's target is the relay, as the router matches it (any case, repeated slashes, a query). */
+function isRelayPath(url: string | undefined): boolean {
+  const path = (url ?? '').split('?', 1)[0].replace(/\/{2,}/g, '/')
+  return path.toLowerCase() === SOCKET_PATH
+}
+
+function relay(app: FastifyInstance, db: DB, fanOut: FanOut): void {
   app.get(SOCKET_PATH, { websocket: true }, (socket: WebSocket, request) => {
     /** Who this connection acts for, and the device that proved it. */
     let bound: { userId: number; uuid: string } | null = null
