@@ -121,6 +121,50 @@ describe('API replies', () => {
     }
   })
 
+  // A kept reply is given again from its kept bytes and their compressed forms, sent whole rather than
+  // compressed afresh as a stream, and chosen from accept-encoding as the compress plugin chooses.
+  it.each([
+    ['br', 'br'],
+    ['gzip', 'gzip'],
+    ['gzip, deflate, br', 'br'],
+    ['br;q=0.5, gzip', 'gzip'],
+    ['br;q=0, *', 'gzip'],
+    ['x-gzip', 'gzip'],
+    ['br;q=0, gzip;q=0', undefined],
+    ['identity', undefined],
+    ['deflate', undefined],
+    ['', undefined],
+  ])('gives a kept reply again for accept-encoding "%s" as %s', async (accept, encoding) => {
+    const plain = await post('Mall/getCategoryData', '')
+    expect(plain.rawPayload.length).toBeGreaterThan(1024)
+    const sent = [await post('Mall/getCategoryData', accept), await post('Mall/getCategoryData', accept)]
+    for (const res of sent) {
+      expect(res.headers['content-encoding']).toBe(encoding)
+      if (encoding) expect(res.headers['vary']).toMatch(/accept-encoding/i)
+      expect(res.headers['transfer-encoding']).toBeUndefined()
+      expect(Number(res.headers['content-length'])).toBe(res.rawPayload.length)
+      expect(JSON.parse(decode(encoding, res.rawPayload))).toEqual(plain.json())
+    }
+    expect(sent[1].rawPayload.equals(sent[0].rawPayload)).toBe(true)
+  })
+
+  it('sends the compressed forms of a kept reply anew once the data changes', async () => {
+    const before = await post('Mall/getCategoryData', 'br')
+    const first = await db.selectFrom('mall_categories').select(['id', 'name']).where('parent_id', '=', 0).orderBy('id').executeTakeFirstOrThrow()
+    await db.updateTable('mall_categories').set({ name: '改过的分类' }).where('id', '=', first.id).execute()
+    try {
+      for (const encoding of ['br', 'gzip']) {
+        const res = await post('Mall/getCategoryData', encoding)
+        expect(res.headers['content-encoding']).toBe(encoding)
+        const names = JSON.parse(decode(encoding, res.rawPayload)).data.category.map((c: { name: string }) => c.name)
+        expect(names).toContain('改过的分类')
+      }
+      expect(decode('br', before.rawPayload)).not.toContain('改过的分类')
+    } finally {
+      await db.updateTable('mall_categories').set({ name: first.name }).where('id', '=', first.id).execute()
+    }
+  })
+
   it('sends a small reply as it is', async () => {
     const res = await post('Nope/none', 'br')
     expect(res.rawPayload.length).toBeLessThan(1024)

@@ -12,6 +12,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { DB } from '../db'
 import type { Settings } from '../settings'
 import { Kept } from './kept'
+import { EncodedReply } from './encoded-reply'
 
 export const API_PREFIX = '/index.php/api'
 
@@ -254,7 +255,7 @@ export function controller(name: string, build: (c: ControllerBuilder, services:
         if (options.shared && options.access !== 'public' && options.access !== 'guest') {
           throw new Error(`${name}/${action}: only public and guest replies can be shared`)
         }
-        const kept = options.shared ? new Kept<string, Buffer>(SHARED_REPLIES) : undefined
+        const kept = options.shared ? new Kept<string, EncodedReply>(SHARED_REPLIES) : undefined
         app.post(`${API_PREFIX}/${name}/${action}`, async (request, reply) => {
           if (kept) return sharedRoute(kept, services, request, reply, options, handler)
           return runRoute(services, request, reply, options, handler)
@@ -287,7 +288,7 @@ function requestKey(body: Record<string, unknown>): string {
 const JSON_TYPE = 'application/json; charset=utf-8'
 
 async function sharedRoute<F extends Fields>(
-  kept: Kept<string, Buffer>,
+  kept: Kept<string, EncodedReply>,
   services: Services,
   request: FastifyRequest,
   reply: FastifyReply,
@@ -296,18 +297,18 @@ async function sharedRoute<F extends Fields>(
 ): Promise<FastifyReply | Envelope> {
   const key = requestKey(bodyOf(request))
   let got = options.shared === 'everyone' ? kept.lookup(services.db, key) : undefined
-  if (got?.hit) return reply.type(JSON_TYPE).send(got.value)
+  if (got?.hit) return got.value.send(request, reply)
   const envelope = await runRoute(services, request, reply, options, handler, (caller) => {
     if (got || caller.userId !== null) return undefined
     got = kept.lookup(services.db, key)
     return got.hit ? got.value : undefined
   })
-  if (Buffer.isBuffer(envelope)) return reply.type(JSON_TYPE).send(envelope)
+  if (envelope instanceof EncodedReply) return envelope.send(request, reply)
   if (envelope.code !== CODE_OK || !got || got.hit) return envelope
-  // Kept as the bytes sent, so that giving it again encodes nothing.
-  const bytes = Buffer.from(JSON.stringify(envelope))
-  kept.keep(services.db, got.version, key, bytes)
-  return reply.type(JSON_TYPE).send(bytes)
+  // Kept as the bytes sent (and their compressed forms, once made), so that giving it again encodes nothing.
+  const shared = new EncodedReply(Buffer.from(JSON.stringify(envelope)), JSON_TYPE)
+  kept.keep(services.db, got.version, key, shared)
+  return shared.send(request, reply)
 }
 
 async function runRoute<F extends Fields>(
@@ -317,8 +318,8 @@ async function runRoute<F extends Fields>(
   options: RouteOptions<F>,
   handler: Handler<F>,
   /** Once the caller is known: a kept reply to give instead of running the handler. */
-  keptFor?: (caller: Caller) => Buffer | undefined,
-): Promise<Envelope | Buffer> {
+  keptFor?: (caller: Caller) => EncodedReply | undefined,
+): Promise<Envelope | EncodedReply> {
   try {
     const body = bodyOf(request)
     const caller: Caller = { userId: null, uuid: typeof body.uuid === 'string' ? body.uuid : '', storeId: null, riderId: null }
