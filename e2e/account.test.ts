@@ -76,7 +76,7 @@ describe('a first start', () => {
     await page.goto(h.url)
     const advert = pageFrame(page, 'pages/Z_open/start_one').locator('img')
     await advert.waitFor({ state: 'visible' })
-    expect(await advert.getAttribute('src')).toBe('/static/ad/start.svg')
+    expect(await advert.getAttribute('src')).toBe('/static/ad/start.webp')
     await expect.poll(() => advert.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
     await waitForTop(page, LOGIN, 8000)
     // The advert stays 3000 ms from its show, which comes after the page was opened.
@@ -259,7 +259,7 @@ describe('backing out of the login page', () => {
 
 describe('server text and links on these pages', () => {
   it('shows the agreement sanitised, and a link opens the web view on the whole address', async () => {
-    const target = `${h.url}/static/ad/start.svg?a=1&b=2#part`
+    const target = `${h.url}/static/ad/start.webp?a=1&b=2#part`
     const html = `<p>条款</p><img src="x" onerror="window.__ran=1"><script>window.__ran=1</script><a href="${target.replace(/&/g, '&amp;')}">详情</a><a href="javascript:window.__ran=1">坏链接</a>`
     await setMeta(h.db, AGREEMENT_KEYS.agreement, html)
     const page = await onLoginPage()

@@ -3,8 +3,8 @@
  * Draws the demo catalogue's pictures: flat coloured grounds with a product silhouette, as small SVG files in
  * app/static/catalogue/ (served at /static/catalogue/...). Run it again after changing a list below:
  *   node scripts/draw-catalogue.mjs
- * The seed (server/db/seeds/0009_catalogue.ts) names these files. The takeaway stores' pictures go to
- * app/static/takeaway/ (named by server/db/seeds/0180_takeaway.ts).
+ * The takeaway stores' pictures go to app/static/takeaway/. Then `node scripts/draw-raster.mjs` renders the WebP
+ * files that the seeds (server/db/seeds/0009_catalogue.ts, 0180_takeaway.ts) name.
  */
 import { mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'

@@ -203,7 +203,7 @@ describe('Register/userForgetPassword', () => {
 
 describe('reads of the launch and agreement pages', () => {
   it('answers the start advert and both agreement texts', async () => {
-    expect(await t.post('Download/getConfigData', { user_id: '', uuid: '' })).toMatchObject({ code: 1, data: { config: { app_start_image: '/static/ad/start.svg' } } })
+    expect(await t.post('Download/getConfigData', { user_id: '', uuid: '' })).toMatchObject({ code: 1, data: { config: { app_start_image: '/static/ad/start.webp' } } })
     const r = await t.post('Register/getAgreement', { user_id: '', uuid: '' })
     expect(r.data.agreement).toContain('用户协议')
     expect(r.data.privacy).toContain('隐私政策')

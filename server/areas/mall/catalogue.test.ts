@@ -299,7 +299,7 @@ describe('seeded catalogue', () => {
     ].filter((p) => p.startsWith('/static/catalogue/'))
     expect(paths.length).toBeGreaterThan(50)
     for (const p of new Set(paths)) expect(existsSync(join(root, p)), p).toBe(true)
-    for (const p of new Set(paths)) expect(readFileSync(join(root, p)).length).toBeLessThan(4096)
+    for (const p of new Set(paths)) expect(readFileSync(join(root, p)).length).toBeLessThan(32 * 1024)
   })
 
   it('gives adverts by slot and links that are app page paths', async () => {

@@ -32,7 +32,7 @@ const PRIVACY = `<h3>Norvane 隐私政策</h3>
 <p>您可以在“设置”中查看和修改个人资料，也可以申请注销账户。注销后，我们将停止使用您的个人信息。</p>`
 
 export async function seed({ db, settings }: SeedContext): Promise<void> {
-  await setMeta(db, START_IMAGE_KEY, '/static/ad/start.svg')
+  await setMeta(db, START_IMAGE_KEY, '/static/ad/start.webp')
   await setMeta(db, AGREEMENT_KEYS.agreement, AGREEMENT)
   await setMeta(db, AGREEMENT_KEYS.privacy, PRIVACY)
 

@@ -119,13 +119,13 @@ const GUARANTEES = [
 const HOT_WORDS = ['苹果', 'T恤', '蓝牙耳机', '收纳箱', '冲击钻', '台灯', '猫粮', '每日坚果']
 
 function description(p: SeedProduct): string {
-  const pics = [1, 2].map((n) => `<p><img src="${P}p-${p.pic}-${n}.svg" alt="${p.name}"></p>`).join('')
+  const pics = [1, 2].map((n) => `<p><img src="${P}p-${p.pic}-${n}.webp" alt="${p.name}"></p>`).join('')
   return `<p>${p.text}</p>${pics}<p>发货时间：下单后48小时内发货。</p>`
 }
 
 async function insertProduct(db: Db, p: SeedProduct, storeId: number, first: number, second: number, sort: number) {
   const t = now() - p.daysOld * 86400
-  const cover = `${P}p-${p.pic}-1.svg`
+  const cover = `${P}p-${p.pic}-1.webp`
   const { id } = await db
     .insertInto('products')
     .values({
@@ -153,7 +153,7 @@ async function insertProduct(db: Db, p: SeedProduct, storeId: number, first: num
 
   const media: Array<{ product_id: number; type: number; img_url: string; video_url: string; sort: number }> = [
     { product_id: id, type: 1, img_url: cover, video_url: '', sort: 0 },
-    { product_id: id, type: 1, img_url: `${P}p-${p.pic}-2.svg`, video_url: '', sort: 1 },
+    { product_id: id, type: 1, img_url: `${P}p-${p.pic}-2.webp`, video_url: '', sort: 1 },
   ]
   await db.insertInto('product_media').values(media).execute()
 
@@ -198,7 +198,7 @@ async function insertProduct(db: Db, p: SeedProduct, storeId: number, first: num
         sku_name: chosen.map((c) => c.value).join(','),
         price_cents: cents,
         stock,
-        cover_img: `${P}p-${p.pic}-${(pos[0] % 2) + 1}.svg`,
+        cover_img: `${P}p-${p.pic}-${(pos[0] % 2) + 1}.webp`,
       }
     })
     await db.insertInto('product_skus').values(rows).execute()
@@ -213,7 +213,7 @@ async function insertProduct(db: Db, p: SeedProduct, storeId: number, first: num
 
 export async function seed({ db }: SeedContext): Promise<void> {
   const t = now()
-  await setMeta(db, 'mall.logo', `${P}logo.svg`)
+  await setMeta(db, 'mall.logo', `${P}logo.webp`)
 
   const storeIds = {} as Record<StoreKey, number>
   for (const [i, s] of STORES.entries()) {
@@ -221,7 +221,7 @@ export async function seed({ db }: SeedContext): Promise<void> {
       .insertInto('stores')
       .values({
         name: s.name,
-        cover_img: s.cover ? `${P}${s.cover}.svg` : '',
+        cover_img: s.cover ? `${P}${s.cover}.webp` : '',
         contact_number: s.phone,
         phone: s.phone,
         address: s.address,
@@ -239,7 +239,7 @@ export async function seed({ db }: SeedContext): Promise<void> {
   for (const [i, [name, icon, advert, children]] of CATEGORIES.entries()) {
     const first = await db
       .insertInto('mall_categories')
-      .values({ parent_id: 0, name, cover_img: `${P}c-${icon}.svg`, advert_img: `${P}${advert}.svg`, advert_img_link: '', sort: i })
+      .values({ parent_id: 0, name, cover_img: `${P}c-${icon}.webp`, advert_img: `${P}${advert}.webp`, advert_img_link: '', sort: i })
       .returning('id')
       .executeTakeFirstOrThrow()
     firstIds.set(name, first.id)
@@ -251,7 +251,7 @@ export async function seed({ db }: SeedContext): Promise<void> {
     for (const [j, [child, pic]] of children.entries()) {
       const second = await db
         .insertInto('mall_categories')
-        .values({ parent_id: first.id, name: child, cover_img: `${P}${pic}.svg`, sort: j })
+        .values({ parent_id: first.id, name: child, cover_img: `${P}${pic}.webp`, sort: j })
         .returning('id')
         .executeTakeFirstOrThrow()
       secondIds.set(`${name}/${child}`, second.id)
@@ -278,13 +278,13 @@ export async function seed({ db }: SeedContext): Promise<void> {
   ]
   await db
     .insertInto('banners')
-    .values(banners.map((b, i) => ({ position: b.position, image: `${P}${b.image}.svg`, link_url: b.link_url, sort: i })))
+    .values(banners.map((b, i) => ({ position: b.position, image: `${P}${b.image}.webp`, link_url: b.link_url, sort: i })))
     .execute()
 
   await db.insertInto('search_hot_words').values(HOT_WORDS.map((content, i) => ({ area: MALL_AREA, content, sort: i }))).execute()
   await db
     .insertInto('service_guarantees')
-    .values(GUARANTEES.map((g, i) => ({ name: g.name, icon: `${P}${g.icon}.svg`, brief: g.brief, sort: i })))
+    .values(GUARANTEES.map((g, i) => ({ name: g.name, icon: `${P}${g.icon}.webp`, brief: g.brief, sort: i })))
     .execute()
   await db
     .insertInto('member_grades')

@@ -68,18 +68,18 @@ export async function seed({ db, settings }: SeedContext): Promise<void> {
     db,
     PERIPHERY_KEYS.questionCarousel,
     JSON.stringify([
-      { url: '/pages/mine/about', img_path: '/static/ad/service.svg' },
-      { url: '/pages/feedback/index', img_path: '/static/ad/feedback.svg' },
+      { url: '/pages/mine/about', img_path: '/static/ad/service.webp' },
+      { url: '/pages/feedback/index', img_path: '/static/ad/feedback.webp' },
     ]),
   )
   await setMeta(db, PERIPHERY_KEYS.hotline, '400-820-6688')
   await setMeta(db, PERIPHERY_KEYS.aboutUs, ABOUT_US)
 
   await db.insertInto('feedback_types').values(FEEDBACK_TYPES.map((name, sort) => ({ name, sort }))).execute()
-  await setMeta(db, PERIPHERY_KEYS.feedbackAdvert, '/static/ad/feedback.svg')
+  await setMeta(db, PERIPHERY_KEYS.feedbackAdvert, '/static/ad/feedback.webp')
 
   await setMeta(db, PERIPHERY_KEYS.appName, 'Norvane')
-  await setMeta(db, PERIPHERY_KEYS.appBackImage, '/static/download/back.svg')
+  await setMeta(db, PERIPHERY_KEYS.appBackImage, '/static/download/back.webp')
 
   const t = now()
   const offer = await db
@@ -122,7 +122,7 @@ export async function seed({ db, settings }: SeedContext): Promise<void> {
   await add({
     type: '页面问题',
     content: '订单详情页的按钮有时候点了没反应，截图如下。',
-    images: ['/static/feedback/shot1.svg', '/static/feedback/shot2.svg'],
+    images: ['/static/feedback/shot1.webp', '/static/feedback/shot2.webp'],
     linkman: '演示用户',
     phone: settings.demoPhone,
     at: t - 2 * day,

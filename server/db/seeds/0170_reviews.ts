@@ -138,7 +138,7 @@ async function makeOrder(db: Db, userId: number, products: Product[], status: nu
   return { id: o.id, lines }
 }
 
-const media = (pics: string[] = []) => JSON.stringify(pics.map((p) => ({ type: 1, img_url: `${P}${p}.svg` })))
+const media = (pics: string[] = []) => JSON.stringify(pics.map((p) => ({ type: 1, img_url: `${P}${p}.webp` })))
 
 async function review(db: Db, userId: number, p: Product, r: Omit<SeedReview, 'product' | 'by'>, t: number) {
   const at = t - r.daysAgo * DAY

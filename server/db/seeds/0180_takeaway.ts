@@ -263,14 +263,14 @@ const REVIEWS: SeedReview[] = [
 async function insertStore(db: Db, s: SeedStore, t: number): Promise<number> {
   const values = {
     takeaway: TAKEAWAY_STORE,
-    cover_img: `${P}${s.cover}.svg`,
+    cover_img: `${P}${s.cover}.webp`,
     phone: s.phone,
     announcement: s.announcement,
     address: s.address,
     detailed_address: s.address,
     lat: s.lat,
     lng: s.lng,
-    business_license: JSON.stringify([`${P}licence-1.svg`, `${P}licence-2.svg`]),
+    business_license: JSON.stringify([`${P}licence-1.webp`, `${P}licence-2.webp`]),
     starting_price_cents: s.starting,
     per_capita_price_cents: s.perCapita,
     delivery_distance: s.distance,
@@ -325,7 +325,7 @@ async function insertProduct(db: Db, storeId: number, p: SeedProduct, cats: Map<
       sub_category_id: p.cat.includes('/') ? cats.get(p.cat)! : 0,
       name: p.name,
       description: p.description ?? '',
-      cover_img: `${P}${p.pic}.svg`,
+      cover_img: `${P}${p.pic}.webp`,
       weight: p.weight ?? '',
       price_cents: p.price,
       price_original_cents: p.original ?? 0,
@@ -467,8 +467,8 @@ async function reviews(db: Db, storeId: number, t: number) {
       lineIds.push(l.id)
     }
     const media = [
-      ...(r.pics ?? []).map((pic) => ({ type: 1, img_url: `${P}${pic}.svg`, video_url: '' })),
-      ...(r.video ? [{ type: 2, img_url: `${P}t-orange-2.svg`, video_url: `${P}review-clip.webm` }] : []),
+      ...(r.pics ?? []).map((pic) => ({ type: 1, img_url: `${P}${pic}.webp`, video_url: '' })),
+      ...(r.video ? [{ type: 2, img_url: `${P}t-orange-2.webp`, video_url: `${P}review-clip.webm` }] : []),
     ]
     await db
       .insertInto('reviews')
@@ -519,6 +519,6 @@ export async function seed({ db }: SeedContext): Promise<void> {
   await db.insertInto('takeaway_places').values(PLACES.map(([title, address, lat, lng]) => ({ title, address, lat, lng }))).execute()
 
   const link = `/pages/takeout/store?store_id=${fruit}`
-  await db.insertInto('banners').values({ position: BANNER_CAROUSEL, image: `${P}banner-takeaway.svg`, link_url: link, sort: -1 }).execute()
+  await db.insertInto('banners').values({ position: BANNER_CAROUSEL, image: `${P}banner-takeaway.webp`, link_url: link, sort: -1 }).execute()
   await db.updateTable('banners').set({ link_url: link }).where('position', '=', BANNER_AD_ONE).execute()
 }

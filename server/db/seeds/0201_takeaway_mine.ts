@@ -12,5 +12,5 @@ const SHARE_RULE = [
 
 export async function seed({ db }: SeedContext): Promise<void> {
   await setMeta(db, SHARE_KEYS.rule, SHARE_RULE)
-  await setMeta(db, SHARE_KEYS.background, '/static/takeout/share_bg.svg')
+  await setMeta(db, SHARE_KEYS.background, '/static/takeout/share_bg.webp')
 }

@@ -177,5 +177,5 @@ export async function seed({ db, settings }: SeedContext): Promise<void> {
     await trx.insertInto('user_coupons').values([copy(4, true), copy(6, false)]).execute()
   }
 
-  await trx.insertInto('banners').values({ position: BANNER_CAROUSEL, image: '/static/takeaway/banner-takeout-mine.svg', link_url: '/pages/takeout/mine', sort: 0 }).execute()
+  await trx.insertInto('banners').values({ position: BANNER_CAROUSEL, image: '/static/takeaway/banner-takeout-mine.webp', link_url: '/pages/takeout/mine', sort: 0 }).execute()
 }

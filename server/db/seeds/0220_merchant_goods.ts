@@ -25,7 +25,7 @@ export async function seed({ db, settings }: SeedContext): Promise<void> {
 
   const cashew = await db
     .insertInto('takeaway_products')
-    .values({ store_id: store.id, category_id: nuts.id, sub_category_id: 0, name: '蜂蜜腰果', description: '越南大颗腰果，蜂蜜烘烤', cover_img: `${P}t-nuts.svg`, weight: '200g', price_cents: 2590, is_publish: 1, sort: 20, created_at: t })
+    .values({ store_id: store.id, category_id: nuts.id, sub_category_id: 0, name: '蜂蜜腰果', description: '越南大颗腰果，蜂蜜烘烤', cover_img: `${P}t-nuts.webp`, weight: '200g', price_cents: 2590, is_publish: 1, sort: 20, created_at: t })
     .returning('id')
     .executeTakeFirstOrThrow()
   await db.insertInto('takeaway_skus').values({ product_id: cashew.id, sku_key: '', price_cents: 2590 }).execute()
@@ -79,9 +79,9 @@ export async function seed({ db, settings }: SeedContext): Promise<void> {
     .returning('id')
     .executeTakeFirstOrThrow()
   const media = [
-    { type: 2, img_url: `${P}t-orange-2.svg`, video_url: `${P}review-clip.webm` },
-    { type: 1, img_url: `${P}t-orange.svg`, video_url: '' },
-    { type: 1, img_url: `${P}t-orange-2.svg`, video_url: '' },
+    { type: 2, img_url: `${P}t-orange-2.webp`, video_url: `${P}review-clip.webm` },
+    { type: 1, img_url: `${P}t-orange.webp`, video_url: '' },
+    { type: 1, img_url: `${P}t-orange-2.webp`, video_url: '' },
   ]
   await db
     .insertInto('reviews')

@@ -65,7 +65,7 @@ const GOODS: Good[] = [
 ]
 
 const DESCRIPTION = (name: string, pic: string) =>
-  `<p>${name}，积分兑换专享。</p><p><img src="${P}${pic}.svg" alt="${name}"></p><p><img src="${P}${pic}-2.svg" alt="${name}"></p>`
+  `<p>${name}，积分兑换专享。</p><p><img src="${P}${pic}.webp" alt="${name}"></p><p><img src="${P}${pic}-2.webp" alt="${name}"></p>`
 
 async function addGood(db: Db, storeId: number, categoryId: number, g: Good, sort: number) {
   const multi = !!g.specs
@@ -77,7 +77,7 @@ async function addGood(db: Db, storeId: number, categoryId: number, g: Good, sor
       store_id: storeId,
       category_id: categoryId,
       name: g.name,
-      cover_img: `${P}${g.pic}.svg`,
+      cover_img: `${P}${g.pic}.webp`,
       description: DESCRIPTION(g.name, g.pic),
       type: g.type ?? 1,
       offers_express: g.express === false ? 0 : 1,
@@ -94,7 +94,7 @@ async function addGood(db: Db, storeId: number, categoryId: number, g: Good, sor
     })
     .returning('id')
     .executeTakeFirstOrThrow()
-  for (const [i, pic] of [`${P}${g.pic}.svg`, `${P}${g.pic}-2.svg`].entries()) {
+  for (const [i, pic] of [`${P}${g.pic}.webp`, `${P}${g.pic}-2.webp`].entries()) {
     await db.insertInto('points_media').values({ goods_id: row.id, type: 1, img_url: pic, sort: i }).execute()
   }
   if (!multi) {
@@ -123,17 +123,17 @@ async function addGood(db: Db, storeId: number, categoryId: number, g: Good, sor
         integral: pts,
         money_cents: cents,
         stock,
-        cover_img: `${P}${g.pic}${a === 0 ? '' : '-2'}.svg`,
+        cover_img: `${P}${g.pic}${a === 0 ? '' : '-2'}.webp`,
       })
       .execute()
   }
 }
 
 export async function seed({ db, settings }: SeedContext): Promise<void> {
-  await setMeta(db, POINTS_LOGO_KEY, `${P}logo.svg`)
+  await setMeta(db, POINTS_LOGO_KEY, `${P}logo.webp`)
   const cats = []
   for (const [i, [name, icon]] of [['家居好物', 'c-home'], ['卡券专区', 'c-digital'], ['生活日用', 'c-life']].entries()) {
-    const c = await db.insertInto('points_categories').values({ name: name!, cover_img: `${P}${icon}.svg`, sort: i }).returning('id').executeTakeFirstOrThrow()
+    const c = await db.insertInto('points_categories').values({ name: name!, cover_img: `${P}${icon}.webp`, sort: i }).returning('id').executeTakeFirstOrThrow()
     cats.push(c.id)
   }
   // The goods sell at the demo mall's first store; pickup needs its coordinates.
@@ -156,7 +156,7 @@ export async function seed({ db, settings }: SeedContext): Promise<void> {
     { position: POINTS_AD_TWO, image: 'ad-right-1', link_url: `/pages/integral/list?category_id=${cats[2]}` },
     { position: POINTS_AD_TWO, image: 'ad-right-2', link_url: '' },
   ]
-  await db.insertInto('banners').values(banners.map((b, i) => ({ position: b.position, image: `${P}${b.image}.svg`, link_url: b.link_url, sort: i }))).execute()
+  await db.insertInto('banners').values(banners.map((b, i) => ({ position: b.position, image: `${P}${b.image}.webp`, link_url: b.link_url, sort: i }))).execute()
   await db.insertInto('search_hot_words').values(['马克杯', '会员', '大米', '毛巾'].map((content, i) => ({ area: POINTS_AREA, content, sort: i }))).execute()
 
   // The demo customer's points, earned the way the ledger records them.

@@ -38,7 +38,7 @@ const RANKED: Array<[string, number]> = [
   ['阿木', 7300],
 ]
 
-const PICTURES = ['/static/integral/g-cup.svg', '/static/integral/g-cup-2.svg']
+const PICTURES = ['/static/integral/g-cup.webp', '/static/integral/g-cup-2.webp']
 
 async function goodsNamed(db: Trx, name: string) {
   return db.selectFrom('points_goods').select(['id']).where('name', '=', name).executeTakeFirstOrThrow()

@@ -20,12 +20,12 @@ const HOUR = 3600
 const DAY = 86400
 
 const GUARANTEES = [
-  { name: '正品保障', icon: `${C}guarantee-genuine.svg`, brief: '所售商品均为正品，假一赔十' },
-  { name: '七天无理由退货', icon: `${C}guarantee-return.svg`, brief: '签收后七天内，商品完好可申请无理由退货' },
-  { name: '极速退款', icon: `${C}guarantee-refund.svg`, brief: '拼团失败自动退款，款项原路返回' },
-  { name: '全场包邮', icon: `${C}guarantee-shipping.svg`, brief: '拼团商品满99元包邮（偏远地区除外）' },
-  { name: '成团即发', icon: `${C}guarantee-shipping.svg`, brief: '成团后48小时内发货' },
-  { name: '售后无忧', icon: `${C}guarantee-genuine.svg`, brief: '专属客服一对一处理售后问题' },
+  { name: '正品保障', icon: `${C}guarantee-genuine.webp`, brief: '所售商品均为正品，假一赔十' },
+  { name: '七天无理由退货', icon: `${C}guarantee-return.webp`, brief: '签收后七天内，商品完好可申请无理由退货' },
+  { name: '极速退款', icon: `${C}guarantee-refund.webp`, brief: '拼团失败自动退款，款项原路返回' },
+  { name: '全场包邮', icon: `${C}guarantee-shipping.webp`, brief: '拼团商品满99元包邮（偏远地区除外）' },
+  { name: '成团即发', icon: `${C}guarantee-shipping.webp`, brief: '成团后48小时内发货' },
+  { name: '售后无忧', icon: `${C}guarantee-genuine.webp`, brief: '专属客服一对一处理售后问题' },
 ]
 
 const NOTES = `<p>1. 开团：选择「我要开团」并支付后，团即开始计时，在规定时间内邀请好友参团。</p>
@@ -114,7 +114,7 @@ async function standIns(db: Db, t: number): Promise<Array<{ id: number; avatar: 
   for (const [i, nickname] of STAND_INS.entries()) {
     const u = await db
       .insertInto('users')
-      .values({ mobile_phone: null, password_hash: null, nickname, avatar: `${A}avatar-${i + 1}.svg`, parent_id: null, balance_cents: 0, created_at: t - 30 * DAY })
+      .values({ mobile_phone: null, password_hash: null, nickname, avatar: `${A}avatar-${i + 1}.webp`, parent_id: null, balance_cents: 0, created_at: t - 30 * DAY })
       .returning(['id', 'avatar'])
       .executeTakeFirstOrThrow()
     out.push(u)
@@ -139,8 +139,8 @@ async function makeGood(db: Db, g: SeedGood, storeId: number, categoryId: number
       store_id: storeId,
       first_category_id: categoryId,
       name: g.name,
-      cover_img: `${C}${g.pics[0]}.svg`,
-      description: `<p>${g.name}</p><p><img src="${C}${g.pics[1]}.svg"></p><p>好友一起拼，价格更实惠。</p>`,
+      cover_img: `${C}${g.pics[0]}.webp`,
+      description: `<p>${g.name}</p><p><img src="${C}${g.pics[1]}.webp"></p><p>好友一起拼，价格更实惠。</p>`,
       spec_open: multi ? 2 : 1,
       price_cents: cents(g.price),
       price_group_cents: cents(g.group),
@@ -158,7 +158,7 @@ async function makeGood(db: Db, g: SeedGood, storeId: number, categoryId: number
     .returning('id')
     .executeTakeFirstOrThrow()
   for (const [i, pic] of g.pics.entries()) {
-    await db.insertInto('group_product_media').values({ product_id: p.id, type: 1, img_url: `${C}${pic}.svg`, sort: i }).execute()
+    await db.insertInto('group_product_media').values({ product_id: p.id, type: 1, img_url: `${C}${pic}.webp`, sort: i }).execute()
   }
   for (const [i, x] of GUARANTEES.slice(0, g.guarantees ?? 0).entries()) {
     await db.insertInto('group_guarantees').values({ product_id: p.id, ...x, sort: i }).execute()
@@ -195,7 +195,7 @@ async function makeGood(db: Db, g: SeedGood, storeId: number, categoryId: number
       if (!first && g.skuStock!(pos) > 0) first = { id: k.id, key, name, price: cents(price), group: cents(group) }
     }
   }
-  return { id: p.id, storeId, sku: first!, cover: `${C}${g.pics[0]}.svg`, name: g.name, specOpen: multi ? 2 : 1 }
+  return { id: p.id, storeId, sku: first!, cover: `${C}${g.pics[0]}.webp`, name: g.name, specOpen: multi ? 2 : 1 }
 }
 
 let orderSerial = 0
@@ -309,13 +309,13 @@ export async function seed({ db }: SeedContext): Promise<void> {
   await makeGroup(db, nuts, 3, [people[6]], 4, t - 3 * HOUR, t)
 
   const banners = [
-    { image: `${A}banner-1.svg`, link_url: `/pages/assemble/detail?id=${apple.id}` },
-    { image: `${A}banner-2.svg`, link_url: '/pages/assemble/bplist' },
+    { image: `${A}banner-1.webp`, link_url: `/pages/assemble/detail?id=${apple.id}` },
+    { image: `${A}banner-2.webp`, link_url: '/pages/assemble/bplist' },
   ]
   for (const [i, b] of banners.entries()) await db.insertInto('banners').values({ position: BANNER_COLLAGE, ...b, sort: i }).execute()
   for (const [i, content] of ['苹果', '坚果', '收纳', '手表', 'T恤'].entries()) {
     await db.insertInto('search_hot_words').values({ area: COLLAGE_AREA, content, sort: i }).execute()
   }
   await setMeta(db as SeedContext['db'], NOTES_KEY, NOTES)
-  await setMeta(db as SeedContext['db'], LOGO_KEY, `${A}logo.svg`)
+  await setMeta(db as SeedContext['db'], LOGO_KEY, `${A}logo.webp`)
 }

@@ -111,8 +111,8 @@ export async function seed({ db, settings }: SeedContext): Promise<void> {
   await trx.updateTable('group_orders').set({ status: 6, shipped_at: t - 8 * DAY, confirmed_at: t - 6 * DAY }).where('id', '=', reviewed.orderId).execute()
   const rLine = await trx.selectFrom('group_order_lines').selectAll().where('order_id', '=', reviewed.orderId).executeTakeFirstOrThrow()
   const media = [
-    { type: 1, img_url: rLine.product_cover_img || `${C}p-apple-1.svg` },
-    { type: 1, img_url: `${A}banner-1.svg` },
+    { type: 1, img_url: rLine.product_cover_img || `${C}p-apple-1.webp` },
+    { type: 1, img_url: `${A}banner-1.webp` },
     { type: 2, img_url: '', video_url: `${A}review-video.webm` },
   ]
   await trx
@@ -134,7 +134,7 @@ export async function seed({ db, settings }: SeedContext): Promise<void> {
       has_media: 1,
       created_at: t - 6 * DAY,
       add_content: '用了几天，品质很稳定，下次还来拼。',
-      add_media: JSON.stringify([{ type: 1, img_url: `${A}banner-2.svg` }]),
+      add_media: JSON.stringify([{ type: 1, img_url: `${A}banner-2.webp` }]),
       add_at: t - 3 * DAY,
       reply: '感谢亲的支持，期待与您再次拼团！',
       reply_at: t - 5 * DAY,
@@ -155,7 +155,7 @@ export async function seed({ db, settings }: SeedContext): Promise<void> {
   // On its way, with a refused application with pictures.
   const onWay = await order(pair.id, TYPE_ALONE, { number: 2 })
   await back(onWay.orderId, 3 * DAY)
-  const refused = await applyRefund(trx, GROUP_KIND, me.id, await form(onWay.orderId, 1, '外包装有压痕', [`${A}banner-1.svg`, `${A}banner-2.svg`]), asIs)
+  const refused = await applyRefund(trx, GROUP_KIND, me.id, await form(onWay.orderId, 1, '外包装有压痕', [`${A}banner-1.webp`, `${A}banner-2.webp`]), asIs)
   await decideRefund(trx, settings, refused.id, false, '商品已发出，请签收后再申请')
   await shipGroupOrder(trx, onWay.orderId)
   await trx.updateTable('group_orders').set({ shipped_at: t - 2 * DAY }).where('id', '=', onWay.orderId).execute()
@@ -172,7 +172,7 @@ export async function seed({ db, settings }: SeedContext): Promise<void> {
   await back(toShip.orderId, DAY)
   const pending = await order(pair.id, TYPE_ALONE, { number: 3 })
   await back(pending.orderId, DAY + HOUR)
-  await applyRefund(trx, GROUP_KIND, me.id, { ...(await form(pending.orderId, 2, '买多了，退两件', [`${C}p-apple-2.svg`])), cause_id: (second ?? cause).id }, asIs)
+  await applyRefund(trx, GROUP_KIND, me.id, { ...(await form(pending.orderId, 2, '买多了，退两件', [`${C}p-apple-2.webp`])), cause_id: (second ?? cause).id }, asIs)
 
   // Forming: minutes left (the group misses one), and hours left paid from the balance.
   const soon = await order(pair.id, TYPE_OPEN)
@@ -191,7 +191,7 @@ export async function seed({ db, settings }: SeedContext): Promise<void> {
       store_id: pair.store_id,
       first_category_id: 0,
       name: '限量款保温杯 已下架',
-      cover_img: `${C}p-coffee-1.svg`,
+      cover_img: `${C}p-coffee-1.webp`,
       spec_open: 1,
       price_cents: 5900,
       price_group_cents: 3900,

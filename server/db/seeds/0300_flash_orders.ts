@@ -44,7 +44,7 @@ export async function seed({ db, settings }: SeedContext): Promise<void> {
   const reviewers = await trx.selectFrom('users').select('id').where('mobile_phone', 'in', ['13700001001', '13700001002', '13700001004']).orderBy('id').execute()
   const others = [
     { star: 5, content: '秒杀价真划算，和商城买的一模一样，发货也快。', media: [{ type: 1, img_url: first.cover_img }, { type: 2, img_url: '', video_url: `${A}review-video.webm` }], reply: '感谢支持，下场秒杀见！' },
-    { star: 4, content: '抢到了，包装完好，就是物流稍慢一点。', media: [{ type: 1, img_url: `${A}banner-1.svg` }], reply: '' },
+    { star: 4, content: '抢到了，包装完好，就是物流稍慢一点。', media: [{ type: 1, img_url: `${A}banner-1.webp` }], reply: '' },
     { star: 3, content: '东西还行，性价比一般。', media: [], reply: '' },
   ]
   for (const [i, u] of reviewers.entries()) {
@@ -85,7 +85,7 @@ export async function seed({ db, settings }: SeedContext): Promise<void> {
   // On its way with steps, and a refused application.
   const onWay = await placeOrder(me.id, g(2), 2, { at: t - 3 * DAY })
   if (cause) {
-    const refused = await applyRefund(trx, FLASH_KIND, me.id, { order_id: onWay, order_product_id: await lineOf(onWay), number: 1, cause_id: cause.id, cause_explain: '外包装有压痕', cause_img: `${A}banner-1.svg` }, asIs)
+    const refused = await applyRefund(trx, FLASH_KIND, me.id, { order_id: onWay, order_product_id: await lineOf(onWay), number: 1, cause_id: cause.id, cause_explain: '外包装有压痕', cause_img: `${A}banner-1.webp` }, asIs)
     await decideRefund(trx, settings, refused.id, false, '商品已发出，请签收后再申请')
   }
   await shipFlashOrder(trx, onWay)

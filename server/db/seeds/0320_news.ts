@@ -9,7 +9,7 @@ import { now } from '../../core/clock'
 import { REVIEW_CLOSED, REVIEW_OPEN } from '../../areas/news/news-schema'
 
 const P = '/static/news/'
-const pic = (slug: string) => `${P}${slug}.svg`
+const pic = (slug: string) => `${P}${slug}.webp`
 
 const CATEGORIES = ['本地资讯', '生活服务', '美食探店', '优惠活动'] as const
 type Category = (typeof CATEGORIES)[number]

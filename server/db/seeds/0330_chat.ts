@@ -57,10 +57,10 @@ export async function seed({ db, settings }: SeedContext): Promise<void> {
     .values([
       line(chen, me, 2 * 86400 + 3600, 1, '周末一起去新开的那家面包店吗？'),
       line(me, chen, 2 * 86400 + 3000, 1, '好呀，周六上午十点门口见'),
-      line(chen, me, 2 * 86400 + 2900, 3, '/static/catalogue/p-coffee-1.svg'),
+      line(chen, me, 2 * 86400 + 2900, 3, '/static/catalogue/p-coffee-1.webp'),
       line(svc, me, 86400, 1, '您好，我是平台客服，有任何问题都可以在这里留言，我们会尽快回复您。'),
       line(lin, me, 1800, 1, '你上次推荐的那款茶叶我买到了，很好喝！', {}, 0),
-      line(lin, me, 1700, 3, '/static/catalogue/p-tea-1.svg', {}, 0),
+      line(lin, me, 1700, 3, '/static/catalogue/p-tea-1.webp', {}, 0),
       line(lin, me, 1600, 2, DEMO_VOICE, { duration: DEMO_VOICE_MS, is_reading: 0, file_size: 0 }, 0),
     ])
     .execute()
