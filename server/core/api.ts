@@ -54,6 +54,14 @@ export function withMessage<T>(message: string, data: T = [] as unknown as T): R
   return new Reply(data, message)
 }
 
+/**
+ * A handler's data already in its JSON form, sent as it is: for a hot reply put together from pieces
+ * serialized once, where serializing the whole reply on every request would cost more than the rest of it.
+ */
+export class JsonData {
+  constructor(readonly json: string) {}
+}
+
 // ---------------------------------------------------------------------------------------------------------
 // Fields. Form bodies are text; each field names itself in Chinese so that a refusal can say what is wrong.
 
@@ -258,7 +266,8 @@ export function controller(name: string, build: (c: ControllerBuilder, services:
         const kept = options.shared ? new Kept<string, EncodedReply>(SHARED_REPLIES) : undefined
         app.post(`${API_PREFIX}/${name}/${action}`, async (request, reply) => {
           if (kept) return sharedRoute(kept, services, request, reply, options, handler)
-          return runRoute(services, request, reply, options, handler)
+          const envelope = await runRoute(services, request, reply, options, handler)
+          return typeof envelope === 'string' ? reply.type(JSON_TYPE).send(envelope) : envelope
         })
       },
     }
@@ -304,9 +313,12 @@ async function sharedRoute<F extends Fields>(
     return got.hit ? got.value : undefined
   })
   if (envelope instanceof EncodedReply) return envelope.send(request, reply)
-  if (envelope.code !== CODE_OK || !got || got.hit) return envelope
+  if (typeof envelope === 'string') {
+    if (!got || got.hit) return reply.type(JSON_TYPE).send(envelope)
+  } else if (envelope.code !== CODE_OK || !got || got.hit) return envelope
   // Kept as the bytes sent (and their compressed forms, once made), so that giving it again encodes nothing.
-  const shared = new EncodedReply(Buffer.from(JSON.stringify(envelope)), JSON_TYPE)
+  const text = typeof envelope === 'string' ? envelope : JSON.stringify(envelope)
+  const shared = new EncodedReply(Buffer.from(text), JSON_TYPE)
   kept.keep(services.db, got.version, key, shared)
   return shared.send(request, reply)
 }
@@ -319,7 +331,7 @@ async function runRoute<F extends Fields>(
   handler: Handler<F>,
   /** Once the caller is known: a kept reply to give instead of running the handler. */
   keptFor?: (caller: Caller) => EncodedReply | undefined,
-): Promise<Envelope | EncodedReply> {
+): Promise<Envelope | EncodedReply | string> {
   try {
     const body = bodyOf(request)
     const caller: Caller = { userId: null, uuid: typeof body.uuid === 'string' ? body.uuid : '', storeId: null, riderId: null }
@@ -341,6 +353,7 @@ async function runRoute<F extends Fields>(
     if (kept !== undefined) return kept
     ctx.fields = parseFields(options.fields ?? ({} as F), body)
     const result = await handler(ctx)
+    if (result instanceof JsonData) return `{"code":${CODE_OK},"message":"success","data":${result.json}}`
     if (result instanceof Reply) return { code: CODE_OK, message: result.message, data: result.data ?? [] }
     return { code: CODE_OK, message: 'success', data: result ?? [] }
   } catch (err) {

@@ -33,13 +33,23 @@ const sessionOf = query((db: DB, p: Slots<{ device: string }>) =>
     .where('users.status', '=', 1),
 )
 
-/** The bound customer for this pair, or null. An empty or unknown `uuid` never matches anyone. */
-export async function boundUser(db: DB, userId: unknown, uuid: unknown): Promise<number | null> {
+/**
+ * The pair a call claims, when it could be anyone's: a customer id and a device id. It acts for the customer
+ * only when the device's session is theirs and the customer is active (see `boundUser`).
+ */
+export function claimedPair(userId: unknown, uuid: unknown): { userId: number; device: string } | null {
   const id = typeof userId === 'string' || typeof userId === 'number' ? Number(userId) : NaN
   const device = deviceId(uuid)
   if (!Number.isSafeInteger(id) || id <= 0 || device === '') return null
-  const row = await sessionOf.first(db, { device })
-  return row && row.user_id === id ? row.user_id : null
+  return { userId: id, device }
+}
+
+/** The bound customer for this pair, or null. An empty or unknown `uuid` never matches anyone. */
+export async function boundUser(db: DB, userId: unknown, uuid: unknown): Promise<number | null> {
+  const pair = claimedPair(userId, uuid)
+  if (!pair) return null
+  const row = await sessionOf.first(db, { device: pair.device })
+  return row && row.user_id === pair.userId ? row.user_id : null
 }
 
 /** The customer bound to this device, if any. */

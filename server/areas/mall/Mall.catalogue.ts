@@ -1,5 +1,6 @@
 /** The mall's shop window: home, categories, search, the product list and the product page, favourites, cart add. */
-import { controller, f, fail, withMessage, type CustomerContext } from '../../core/api'
+import { controller, f, fail, JsonData, withMessage, type CustomerContext } from '../../core/api'
+import { claimedPair } from '../../core/identity'
 import type { DB } from '../../db'
 import { now } from '../../core/clock'
 import { money } from '../../core/money'
@@ -64,23 +65,35 @@ const stockOf = query((db: DB, p: Slots<Product>) =>
   db.selectFrom('product_skus').select((eb) => eb.fn.sum<number>('stock').as('n')).where('product_id', '=', p.product),
 )
 const guarantees = query((db: DB) => db.selectFrom('service_guarantees').select(['name', 'icon', 'brief']).orderBy('sort').orderBy('id'))
-// A customer's own part of the product page in one statement: whether they keep it as a favourite, and how many
-// lines their cart holds.
-const mineOnProduct = query((db: DB, p: Slots<{ user: number; product: number }>) =>
+// A customer's own part of the product page in one statement, read from their device's session: whose the
+// session is (an active customer's, as `boundUser` asks), whether they keep the product as a favourite, how many
+// lines their cart holds, and their member grade.
+const mineOnProduct = query((db: DB, p: Slots<{ device: string; product: number }>) =>
   db
-    .selectNoFrom((eb) => [
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .leftJoin('member_grades', 'member_grades.name', 'users.grade')
+    .select((eb) => [
+      'sessions.user_id',
       eb
-        .exists(eb.selectFrom('product_collects').select('id').where('user_id', '=', p.user).where('product_id', '=', p.product))
+        .exists(
+          eb
+            .selectFrom('product_collects')
+            .select('product_collects.id')
+            .whereRef('product_collects.user_id', '=', 'sessions.user_id')
+            .where('product_collects.product_id', '=', p.product),
+        )
         .as('collected'),
-      eb.selectFrom('cart_lines').select((e) => e.fn.countAll<number>().as('n')).where('user_id', '=', p.user).as('cart'),
-    ]),
-)
-const memberGrade = query((db: DB, p: Slots<{ user: number }>) =>
-  db
-    .selectFrom('users')
-    .innerJoin('member_grades', 'member_grades.name', 'users.grade')
-    .select(['member_grades.name', 'member_grades.discount'])
-    .where('users.id', '=', p.user),
+      eb
+        .selectFrom('cart_lines')
+        .select((e) => e.fn.countAll<number>().as('n'))
+        .whereRef('cart_lines.user_id', '=', 'sessions.user_id')
+        .as('cart'),
+      'member_grades.name as grade_name',
+      'member_grades.discount as grade_discount',
+    ])
+    .where('sessions.uuid', '=', p.device)
+    .where('users.status', '=', 1),
 )
 
 /** Remembers a searched keyword for the customer, newest first (a repeated one moves to the top), keeping the latest few. */
@@ -104,11 +117,39 @@ async function productTables(db: DB, productId: number, specOpen: number) {
   return (await specTables(db, [{ id: productId, spec_open: specOpen }])).get(productId)!
 }
 
+type GradeOffer = { name: string; discount: number }
+
 /** The customer's member offer on this product, when the product takes member prices. */
-async function gradeOffer(db: DB, userId: number | null, productGrade: number) {
-  if (userId === null || productGrade !== 2) return undefined
-  const row = await memberGrade.first(db, { user: userId })
-  return row && row.discount < 100 ? { name: row.name, discount: row.discount } : undefined
+function gradeOffer(productGrade: number, name: string | null, discount: number | null): GradeOffer | undefined {
+  if (productGrade !== 2 || name === null || discount === null || discount >= 100) return undefined
+  return { name, discount }
+}
+
+/**
+ * The page as JSON, put together from each part's JSON made once: a customer's favourite, cart count and member
+ * offer go in their places, in the order the page's own fields have.
+ */
+function pageJson(guest: Record<string, unknown> & { detail: object }) {
+  const parts = Object.entries(guest)
+    .filter(([, v]) => v !== undefined)
+    .map(([key, v]) => ({ key, json: `${JSON.stringify(key)}:${JSON.stringify(v)}` }))
+  const detail = JSON.stringify(guest.detail)
+  return {
+    guest: new JsonData(JSON.stringify(guest)),
+    mine(grade: GradeOffer | undefined, collected: number, cart: number): JsonData {
+      let out = '{'
+      for (let i = 0; i < parts.length; i++) {
+        const { key, json } = parts[i]
+        if (i) out += ','
+        if (key === 'is_collect') out += `"is_collect":${collected}`
+        else if (key === 'is_cart') out += `"is_cart":${cart}`
+        // The offer is the detail's last field.
+        else if (key === 'detail' && grade) out += `"detail":${detail.slice(0, -1)},"grade":${JSON.stringify(grade)}}`
+        else out += json
+      }
+      return new JsonData(out + '}')
+    },
+  }
 }
 
 /** The product page as a guest sees it, or null when the product is not for sale. */
@@ -140,7 +181,7 @@ async function productPageOf(db: DB, productId: number) {
     sales_number: product.sales_number,
   }
   const guest = {
-    detail: detail as typeof detail & { grade?: { name: string; discount: number } },
+    detail,
     attach,
     review: preview.review,
     review_total: preview.review_total,
@@ -148,7 +189,7 @@ async function productPageOf(db: DB, productId: number) {
     ...tables,
     is_cart: 0,
   }
-  return { id, grade: product.grade, guest }
+  return { id, grade: product.grade, json: pageJson(guest) }
 }
 
 // The product's own part of its page, the same for every caller, kept until the data changes; each customer's
@@ -268,19 +309,17 @@ export default controller('Mall', (c) => {
     },
   )
 
-  c.post('getProductDetailData', { access: 'guest', fields: { product_id: productId } }, async ({ db, fields, caller }) => {
+  // Open to all: the caller's pair is checked in the statement that reads their own part of the page, where a
+  // guest route would check it in a statement of its own first.
+  c.post('getProductDetailData', { access: 'public', fields: { product_id: productId } }, async ({ db, fields, body }) => {
     const shown = await productShown(db, fields.product_id!)
     if (!shown) fail('商品已过期或已删除', CODE_PRODUCT_GONE)
     const { id, grade: productGrade } = shown
-    if (caller.userId === null) return shown.guest
-    const [mine, grade] = await Promise.all([mineOnProduct.first(db, { user: caller.userId, product: id }), gradeOffer(db, caller.userId, productGrade)])
-    recordView(db, caller.userId, id)
-    return {
-      ...shown.guest,
-      detail: grade ? { ...shown.guest.detail, grade } : shown.guest.detail,
-      is_collect: mine?.collected ? 1 : 0,
-      is_cart: Number(mine?.cart ?? 0),
-    }
+    const pair = claimedPair(body.user_id, body.uuid)
+    const mine = pair ? await mineOnProduct.first(db, { device: pair.device, product: id }) : undefined
+    if (!mine || mine.user_id !== pair!.userId) return shown.json.guest
+    recordView(db, mine.user_id, id)
+    return shown.json.mine(gradeOffer(productGrade, mine.grade_name, mine.grade_discount), mine.collected ? 1 : 0, Number(mine.cart ?? 0))
   })
 
   // A toggle: a second call takes the favourite back.

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { makeCustomer, makeTestServer, type TestServer } from '../../testing'
 import { now } from '../../core/clock'
+import { flushViews } from './history'
 import './catalogue-schema'
 
 let s: TestServer
@@ -51,5 +52,39 @@ describe('product page for several callers', () => {
     expect((await page()).detail).toMatchObject({ name: '会员价茶杯 新款', stock: 7 })
     await s.db.updateTable('stores').set({ status: 2 }).where('id', '=', storeId).execute()
     expect((await s.post('Mall/getProductDetailData', { product_id: productId })).code).toBe(201)
+  })
+
+  it.each<[string, (member: { user_id: number; uuid: string }, other: { user_id: number; uuid: string }) => Promise<Record<string, unknown>>]>([
+    ['another customer\'s device', async (member, other) => ({ user_id: member.user_id, uuid: other.uuid })],
+    [
+      'a signed-out device',
+      async (member) => {
+        await s.db.deleteFrom('sessions').where('uuid', '=', member.uuid).execute()
+        return member
+      },
+    ],
+    [
+      'a closed account',
+      async (member) => {
+        await s.db.updateTable('users').set({ status: 2 }).where('id', '=', member.user_id).execute()
+        return member
+      },
+    ],
+    ['a pair without its id', async (member) => ({ user_id: '', uuid: member.uuid })],
+  ])('gives the guest page to %s, and notes no view', async (_what, claim) => {
+    await s.db.updateTable('stores').set({ status: 1 }).where('id', '=', storeId).execute()
+    const member = await makeCustomer(s.db)
+    const other = await makeCustomer(s.db)
+    await s.db.updateTable('users').set({ grade: '页测金卡' }).where('id', '=', member.user_id).execute()
+    await s.post('Mall/submitCollect', { ...member, product_id: productId })
+    expect(await page(member)).toMatchObject({ is_collect: 1, detail: { grade: { name: '页测金卡' } } })
+    await flushViews(s.db)
+    await s.db.deleteFrom('browse_history').where('user_id', '=', member.user_id).execute()
+
+    const seen = await page(await claim(member, other))
+    expect(seen).toMatchObject({ is_collect: 0, is_cart: 0 })
+    expect(seen.detail).not.toHaveProperty('grade')
+    await flushViews(s.db)
+    expect(await s.db.selectFrom('browse_history').select('user_id').where('user_id', 'in', [member.user_id, other.user_id]).execute()).toEqual([])
   })
 })
