@@ -84,6 +84,8 @@ let loading = false
 const layer = reactive({ show: false, message: '加载中', forbidClick: false })
 let layerMade = false
 
+const MASK_STYLE = 'position:fixed;inset:0;z-index:1999;background:transparent'
+
 /** Makes the loading layer ahead of its first use, at a moment with nothing else to do. */
 export function prepareLoadingLayer(): void {
   if (layerMade || typeof document === 'undefined') return
@@ -91,16 +93,21 @@ export function prepareLoadingLayer(): void {
   const mount = document.createElement('div')
   document.body.appendChild(mount)
   createApp({
-    render: () =>
+    render: () => [
       h(VanToast, {
         show: layer.show,
         'onUpdate:show': (show: boolean) => (layer.show = show),
         type: 'loading',
         message: layer.message,
-        forbidClick: layer.forbidClick,
         duration: 0,
         teleport: 'body',
+        // Drawn now, hidden, so that a show only reveals it.
+        lazyRender: false,
       }),
+      // The mask: a clear sheet under the layer takes every tap. (The toast's own way, a class on the body that
+      // turns off every element's pointer events, restyles the whole document at each show and hide.)
+      layer.show && layer.forbidClick ? h('div', { class: 'nv-loading-mask', style: MASK_STYLE }) : null,
+    ],
   }).mount(mount)
 }
 
