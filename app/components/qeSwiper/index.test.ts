@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
+import { reactive } from 'vue'
+import { PAGE_KEY } from '../../platform'
 import QeSwiper from './index.vue'
 
 afterEach(() => {
@@ -31,5 +33,19 @@ describe('qeSwiper', () => {
     const list = Array.from({ length: n }, (_, i) => ({ image: `/${i}.png` }))
     const wrapper = mount(QeSwiper, { props: { list } })
     expect(wrapper.findComponent({ name: 'van-swipe' }).props('autoplay')).toBe(autoplay)
+  })
+
+  it('turns only while its page shows', async () => {
+    const page = reactive({ visible: false })
+    const list = [{ image: '/a.png' }, { image: '/b.png' }]
+    const wrapper = mount(QeSwiper, { props: { list }, global: { provide: { [PAGE_KEY as symbol]: page } } })
+    const autoplay = () => wrapper.findComponent({ name: 'van-swipe' }).props('autoplay')
+    expect(autoplay()).toBe(0)
+    page.visible = true
+    await wrapper.vm.$nextTick()
+    expect(autoplay()).toBe(3000)
+    page.visible = false
+    await wrapper.vm.$nextTick()
+    expect(autoplay()).toBe(0)
   })
 })
