@@ -54,16 +54,19 @@ export const CHANNELS = [
 
 export const SETTINGS_PAGE = '/pages/setup/index'
 
+/** Terms given as a commission balance with its notice, fee and bindings (the referral centre's, a rider's). */
+export const readCommissionTerms: WithdrawFormOptions['readTerms'] = (d) => ({
+  balance: d?.my_commission ?? '0.00',
+  notice: d?.withdraw_notice ?? '',
+  cost: d?.withdraw_cost ?? 0,
+  wechatBind: d?.wechat_bind ?? false,
+  aliBind: d?.ali_bind ?? false,
+})
+
 /** The referral centre's form: its terms are taken whatever the reply's code. */
 export const referralWithdraw: Omit<WithdrawFormOptions, 'gate'> = {
   termsUrl: 'Distribution/getWithdrawData',
-  readTerms: (d) => ({
-    balance: d?.my_commission ?? '0.00',
-    notice: d?.withdraw_notice ?? '',
-    cost: d?.withdraw_cost ?? 0,
-    wechatBind: d?.wechat_bind ?? false,
-    aliBind: d?.ali_bind ?? false,
-  }),
+  readTerms: readCommissionTerms,
   submitUrl: 'Distribution/submitWithdraw',
   channelField: 'withdraw_type_id',
   logPage: '/pages/distribution/withdrawlog',

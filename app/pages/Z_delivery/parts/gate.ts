@@ -2,7 +2,7 @@
  * The rider gate: a fresh "Home/getLoginData" before every show and every rider action. The console keeps no
  * rider token; the server knows the rider of this device's customer and says so in `is_login` (2: signed in).
  */
-import { getStorageSync, reLaunch } from '../../../platform'
+import { getStorageSync, onShow, reLaunch } from '../../../platform'
 import { request } from '../../../utils/request'
 
 export const RIDER_LOGIN_PAGE = '/pages/Z_delivery/login'
@@ -35,4 +35,19 @@ export async function riderGate(options: { stay?: boolean } = {}): Promise<Rider
 export function storedRiderId(): string {
   const v = getStorageSync<string | number>(RIDER_ID_KEY)
   return v === '' || v === null || v === undefined ? '' : String(v)
+}
+
+/**
+ * A task list's show step: the gate, then the sign-in on the page's state, the first page of the list and the
+ * position report.
+ */
+export function onGatedListShow(state: RiderSignIn, loadFirst: () => void, report: (riderId: string | number) => void): void {
+  onShow(async () => {
+    const gate = await riderGate()
+    if (!gate) return
+    state.rider_id = gate.rider_id
+    state.is_login = gate.is_login
+    loadFirst()
+    report(gate.rider_id)
+  })
 }

@@ -1,5 +1,5 @@
 /** The rider's withdrawal form: the shared form with the rider console's endpoints, gate and checks. */
-import type { WithdrawFormOptions } from '../../../parts/withdrawForm/options'
+import { readCommissionTerms, type WithdrawFormOptions } from '../../../parts/withdrawForm/options'
 import { riderGate, type RiderSignIn } from './gate'
 
 /** The gate as the form wants it: resolves with the sign-in when it passes, rejects otherwise. */
@@ -11,13 +11,7 @@ async function gate(): Promise<RiderSignIn> {
 
 export const riderWithdraw: WithdrawFormOptions = {
   termsUrl: 'Home/getWithdrawData',
-  readTerms: (d) => ({
-    balance: d?.my_commission ?? '0.00',
-    notice: d?.withdraw_notice ?? '',
-    cost: d?.withdraw_cost ?? 0,
-    wechatBind: d?.wechat_bind ?? false,
-    aliBind: d?.ali_bind ?? false,
-  }),
+  readTerms: readCommissionTerms,
   submitUrl: 'Home/submitWithdraw',
   channelField: 'withdraw_type_id',
   logPage: '/pages/Z_delivery/withdrawlog',
