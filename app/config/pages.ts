@@ -140,7 +140,7 @@ export const pageTable: readonly PageEntry[] = [
   { path: 'pages/assemble/orderList', titleBar: 'none' },
   { path: 'pages/assemble/orderDetail', title: '订单详情', barColor: '#F10101', barText: 'white' },
   { path: 'pages/assemble/refund', title: '申请退款' },
-  { path: 'pages/assemble/refundRecord', title: '退款记录' },
+  { path: 'pages/assemble/refundRecord', title: '订单详情' },
   { path: 'pages/assemble/refundDetail', title: '退款详情' },
   { path: 'pages/assemble/assembleDetail', title: '拼团详情', barColor: '#F10101', barText: 'white' },
   { path: 'pages/assemble/evaluate', title: '评价' },

@@ -37,4 +37,15 @@ describe('the refund records', () => {
     expect(other).toHaveBeenCalledTimes(2)
     $off('mallRefundListChage', other)
   })
+
+  it.each([
+    ['by the application’s id', {}, '/pages/mall/refundDetail?id=3&order_product_id=7'],
+    ['by `refund_id`', { detailPath: '/pages/spike/refundDetail', detailIdField: 'refund_id' }, '/pages/spike/refundDetail?refund_id=3&order_product_id=7'],
+    ['keyed by order', { detailPath: '/pages/integral/refundDetail', keyField: 'order_id' }, '/pages/integral/refundDetail?id=3&order_id=7'],
+  ])('opens the detail %s', async (_n, extra, path) => {
+    const w = mount(RefundRecords, { props: { ...props, ...extra } })
+    await flushPromises()
+    await w.find('.refund-records__more').trigger('click')
+    expect(h.navigateTo).toHaveBeenCalledWith(path)
+  })
 })
