@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { makeCustomer } from '../server/testing'
-import { confirmDialog, openApp, pageFrame, startHarness, waitForTop, type Harness } from './harness'
+import { confirmDialog, openApp, pageFrame, shot, startHarness, waitForTop, type Harness } from './harness'
 
 let h: Harness
 
@@ -125,5 +125,46 @@ describe('chat between two customers', () => {
     await b.page.getByText('是否确定删除?').waitFor()
     await confirmDialog(b.page)
     await line.waitFor({ state: 'detached' })
+  })
+
+  it('opens a conversation that ends in pictures with its newest message above the input bar once they load', async () => {
+    const friend = await makeCustomer(h.db, { nickname: '丙' })
+    const me = await makeCustomer(h.db, { nickname: '丁' })
+    const t0 = Math.floor(Date.now() / 1000) - 7200
+    const line = (i: number, type: number, content: string) => {
+      const [from, to] = i % 2 ? [me, friend] : [friend, me]
+      return { from_id: from.user_id, to_id: to.user_id, type, content, attach_text: '{}', avatar: '', nickname: '', create_time: t0 + i * 60 }
+    }
+    const texts = Array.from({ length: 14 }, (_, i) => line(i, 1, `第${i + 1}条`))
+    await h.db
+      .insertInto('chat_messages')
+      .values([...texts, line(14, 3, '/static/catalogue/p-coffee-1.webp'), line(16, 3, '/static/catalogue/p-tea-1.webp')])
+      .execute()
+
+    // The pictures arrive only after the conversation has first scrolled to its end, as over a slow network.
+    const { page } = await h.newPhone()
+    let release!: () => void
+    const held = new Promise<void>((resolve) => (release = resolve))
+    await page.route('**/static/catalogue/*.webp', async (route) => {
+      await held
+      await route.continue()
+    })
+    await openApp(h, page, me, `plomvex://pages/chat/message?friend_id=${friend.user_id}`)
+    await waitForTop(page, 'pages/chat/message')
+    const list = conversation(page).locator('.chat-msg__list')
+    await expect.poll(() => list.evaluate((el) => el.scrollTop)).toBeGreaterThan(0)
+    release()
+    const pictures = conversation(page).locator('img.chat-msg__image')
+    await expect.poll(() => pictures.evaluateAll((els) => els.every((e) => (e as HTMLImageElement).naturalWidth > 0))).toBe(true)
+
+    // How far the last picture's lower edge lies below the input bar's upper edge.
+    const below = () =>
+      page.evaluate(() => {
+        const frame = document.querySelector('.nv-page[data-page="pages/chat/message"]')!
+        const pictures = frame.querySelectorAll('img.chat-msg__image')
+        return pictures[pictures.length - 1].getBoundingClientRect().bottom - frame.querySelector('.chat-msg__bar')!.getBoundingClientRect().top
+      })
+    await expect.poll(below).toBeLessThanOrEqual(0)
+    await shot(page, 'chat-pictures')
   })
 })

@@ -147,4 +147,65 @@ describe('the takeaway checkout', () => {
     await waitForTop(page, 'pages/takeout/orderList')
     expect(await latestOrder(who)).toMatchObject({ status: 1, pay_time: null })
   })
+
+  it('draws every layer over a dim overlay that closes it on a tap and lets no tap through to the page', async () => {
+    noon()
+    const who = await makeCustomer(h.db)
+    await fillCart(who, ['烟台红富士苹果', '巨峰葡萄'])
+    const { context, page } = await h.newPhone()
+    await context.grantPermissions(['geolocation'], { origin: h.url })
+    await context.setGeolocation(STORE_AT)
+    await openApp(h, page, who)
+    const checkout = await openCheckout(page)
+    const stack = await page.evaluate(() => (window as any).__nv.stack())
+    const overlay = checkout.locator('.qe-pop-up')
+
+    // `beneath` is a control under the overlay that would open something if the tap went through; `typed` is
+    // left in the input, and the line `kept` shows the same before and after.
+    const layers = [
+      { mode: '外卖配送', open: '立即配送', content: '.ta-order__sheet', beneath: '.ta-order__address' },
+      { mode: '外卖配送', open: '优惠规则', content: '.ta-order__rules', beneath: '.ta-order__bar' },
+      { mode: '外卖配送', open: '请填写您的口味喜好', content: '.ta-order__panel', beneath: '.ta-order__bar', typed: '少放辣', kept: '.ta-order__remark' },
+      { mode: '到店自取', open: '自取时间', content: '.ta-order__sheet', beneath: '.ta-order__map' },
+      { mode: '到店自取', open: '预留电话', content: '.ta-order__panel', beneath: '.ta-order__bar', typed: '13000000000', kept: '.ta-order__half:has-text("预留电话") .ta-order__half-value' },
+    ]
+    for (const layer of layers) {
+      const tab = checkout.getByRole('tab', { name: layer.mode })
+      if (!(await tab.getAttribute('class'))?.includes('--on')) {
+        await tab.click()
+        await expect.poll(() => tab.getAttribute('class')).toContain('--on')
+      }
+      const box = (await checkout.locator(layer.beneath).boundingBox())!
+      const at = { x: box.x + box.width / 2, y: box.y + box.height / 2 }
+      const before = layer.kept && (await checkout.locator(layer.kept).textContent())
+      await checkout.getByText(layer.open, { exact: true }).click()
+      await checkout.locator(layer.content).waitFor()
+      if (layer.typed) await checkout.locator(`${layer.content} input, ${layer.content} textarea`).fill(layer.typed)
+      if (layer.open === '请填写您的口味喜好') await shot(page, 'takeaway-checkout-remark')
+      if (layer.open === '立即配送') await shot(page, 'takeaway-checkout-time')
+
+      const seen = await page.evaluate(
+        (at) => {
+          const layerEl = document.querySelector('.nv-page[data-page="pages/takeout/order"] .qe-pop-up') as HTMLElement
+          const r = layerEl.getBoundingClientRect()
+          const bottom = document.elementFromPoint(innerWidth / 2, innerHeight - 2)
+          return {
+            box: [r.left, r.top, r.width, r.height],
+            dim: getComputedStyle(layerEl).backgroundColor,
+            tapLands: document.elementFromPoint(at.x, at.y) === layerEl,
+            // Nothing of the page (the bottom bar) draws over the layer's lower edge.
+            bottomCovered: !!bottom && layerEl.contains(bottom),
+          }
+        },
+        at,
+      )
+      expect(seen, layer.open).toEqual({ box: [0, 0, 390, 844], dim: 'rgba(0, 0, 0, 0.6)', tapLands: true, bottomCovered: true })
+
+      await page.mouse.click(at.x, at.y)
+      await expect.poll(() => overlay.count(), { message: layer.open }).toBe(0)
+      expect(await page.evaluate(() => (window as any).__nv.stack())).toEqual(stack)
+      expect(await page.getByRole('button', { name: '去支付' }).isVisible()).toBe(false)
+      if (layer.kept) expect(await checkout.locator(layer.kept).textContent(), layer.open).toBe(before)
+    }
+  })
 })

@@ -27,13 +27,14 @@ export interface Countdown {
 /**
  * Calls `tick` with the whole seconds passed since the start (0 at once, then about every second, and at
  * once when the app is shown again). The caller reads the time left from its own total and stops the count.
+ * `now` is the clock it counts on, in ms.
  */
-export function startCountdown(tick: (elapsed: number) => void, interval = COUNTDOWN_INTERVAL): Countdown {
-  const startedAt = Date.now()
+export function startCountdown(tick: (elapsed: number) => void, interval = COUNTDOWN_INTERVAL, now: () => number = Date.now): Countdown {
+  const startedAt = now()
   let timer: ReturnType<typeof setTimeout> | undefined
   let running = true
 
-  const elapsed = () => Math.max(0, Math.floor((Date.now() - startedAt) / interval))
+  const elapsed = () => Math.max(0, Math.floor((now() - startedAt) / interval))
 
   function run() {
     timer = undefined
@@ -41,7 +42,7 @@ export function startCountdown(tick: (elapsed: number) => void, interval = COUNT
     tick(elapsed())
     if (!running) return
     // The next tick falls on the next whole interval since the start, whatever the drift of this one.
-    const wait = startedAt + (elapsed() + 1) * interval - Date.now()
+    const wait = startedAt + (elapsed() + 1) * interval - now()
     timer = setTimeout(run, Math.max(0, wait))
   }
 

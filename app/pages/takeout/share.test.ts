@@ -7,6 +7,7 @@ const h = vi.hoisted(() => ({
   getData: vi.fn(async (_path: string, _options?: unknown): Promise<unknown> => undefined),
   alert: vi.fn(async (_text: string) => ({ confirm: true, cancel: false })),
   toast: vi.fn(),
+  navigateTo: vi.fn(),
 }))
 
 vi.mock('../../utils/request', () => ({ request: { getData: h.getData, alert: h.alert } }))
@@ -14,6 +15,7 @@ vi.mock('../../platform', async (original) => ({
   ...(await original<typeof import('../../platform')>()),
   onLoad: (fn: (q: Record<string, string>) => void) => fn(h.query),
   showToast: h.toast,
+  navigateTo: h.navigateTo,
 }))
 
 import Share from './share.vue'
@@ -56,6 +58,13 @@ describe('the red-packet page', () => {
     await claim()
     expect(h.alert.mock.calls.map((c) => c[0])).toEqual(['请同意协议', '请输入手机号', '请输入验证码'])
     expect(sent()).toEqual(['Takeaway/shareRule'])
+  })
+
+  it('opens the user agreement from its privacy link', async () => {
+    const w = mount(Share)
+    await flushPromises()
+    await w.find('[role="link"]').trigger('click')
+    expect(h.navigateTo.mock.calls).toEqual([['/pages/register/agreement']])
   })
 
   it('signs in on the web road, then claims: the coupon, the claims with the best marked, the rules; the sign-in card goes', async () => {

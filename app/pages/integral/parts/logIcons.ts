@@ -20,11 +20,12 @@ export function logIcon(type: unknown): string | null {
 /** The ranking split: the first three on the podium (second, first, third from left), the rest numbered from 4. */
 export function rankingParts<T>(list: T[]) {
   return {
+    // Left to right: second, first, third. A place nobody holds stays empty, so the first stands in the middle.
     podium: [
-      { entry: list[1], place: 2 },
-      { entry: list[0], place: 1 },
-      { entry: list[2], place: 3 },
-    ].filter((p): p is { entry: T; place: number } => p.entry !== undefined),
+      { entry: list[1] as T | undefined, place: 2 },
+      { entry: list[0] as T | undefined, place: 1 },
+      { entry: list[2] as T | undefined, place: 3 },
+    ],
     rest: list.slice(3).map((entry, i) => ({ entry, place: i + 4 })),
   }
 }

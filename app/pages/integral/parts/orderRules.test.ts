@@ -119,12 +119,14 @@ describe('the points log and the ranking', () => {
   })
 
   it.each([
-    [['a', 'b'], [2, 1], []],
-    [['a', 'b', 'c', 'd', 'e'], [2, 1, 3], [4, 5]],
+    // The podium left to right, an empty place kept so that the first stands in the middle.
+    [['a'], [undefined, 'a', undefined], []],
+    [['a', 'b'], ['b', 'a', undefined], []],
+    [['a', 'b', 'c', 'd', 'e'], ['b', 'a', 'c'], [4, 5]],
   ])('a ranking of %j', (list, podium, rest) => {
     const parts = rankingParts(list)
-    expect(parts.podium.map((p) => p.place)).toEqual(podium)
-    expect(parts.podium.find((p) => p.place === 1)?.entry).toBe('a')
+    expect(parts.podium.map((p) => p.place)).toEqual([2, 1, 3])
+    expect(parts.podium.map((p) => p.entry)).toEqual(podium)
     expect(parts.rest.map((p) => p.place)).toEqual(rest)
   })
 })

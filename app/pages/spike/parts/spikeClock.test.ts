@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { effectScope } from 'vue'
+import { countDown } from '../../../utils/countdown'
 import { reloadDelay, useSpikeClock } from './spikeClock'
 
 beforeEach(() => vi.useFakeTimers())
@@ -16,6 +17,42 @@ describe('the flash-sale clock', () => {
     })
     vi.advanceTimersByTime(3000)
     expect(seen).toEqual([10, 9, 8, 7])
+    scope.stop()
+  })
+
+  it.each([
+    // ms each tick fires after its second, as on a busy phone
+    ['on time', [0, 0, 0, 0, 0, 0], undefined],
+    ['late by a few ms, never by the same', [5, 0, 30, 2, 0, 11], () => Date.now()],
+  ])('a six-second count shows every second once, its ticks %s', (_, lateness, phoneNow) => {
+    const seen: string[] = []
+    const scope = effectScope()
+    scope.run(() => {
+      const c = useSpikeClock({ reload: () => {}, tick: (clock) => (seen.push(String(countDown(clock.secondsTo(1_000_006)).second)), false) }, phoneNow)
+      c.start(1_000_000)
+    })
+    for (const late of lateness) {
+      // The phone's clock runs ahead of the timers by `late`: the tick fires that much after its second.
+      vi.setSystemTime(Date.now() + late)
+      vi.advanceTimersByTime(1000)
+    }
+    expect(seen).toEqual(['06', '05', '04', '03', '02', '01', '00'])
+    scope.stop()
+  })
+
+  it('keeps counting when the phone\'s time of day is set back or forward', () => {
+    const seen: number[] = []
+    const scope = effectScope()
+    scope.run(() => {
+      const c = useSpikeClock({ reload: () => {}, tick: (clock) => (seen.push(clock.secondsTo(1_000_010)), false) })
+      c.start(1_000_000)
+    })
+    vi.advanceTimersByTime(2000)
+    vi.setSystemTime(Date.now() - 3_600_000)
+    vi.advanceTimersByTime(1000)
+    vi.setSystemTime(Date.now() + 7_200_000)
+    vi.advanceTimersByTime(1000)
+    expect(seen).toEqual([10, 9, 8, 7, 6])
     scope.stop()
   })
 

@@ -1,11 +1,15 @@
 /**
- * The flash-sale pages' clock: counts to a deadline on the server's clock, read from `now_time` and the phone's
- * clock at the reply (so ticks held back in the background never drift the count); one countdown per page, which
- * stops before another starts and when the page goes; and the reload after a countdown reaches zero, bounded
- * so that a server answering with times already past is asked less and less often.
+ * The flash-sale pages' clock: counts to a deadline on the server's clock, read as the reply's `now_time` plus the
+ * whole seconds the phone's steady clock has run since the reply (so ticks that fire late or were held back in the
+ * background neither skip nor repeat a second, and setting the phone's time moves nothing); one countdown per
+ * page, which stops before another starts and when the page goes; and the reload after a countdown reaches zero,
+ * bounded so that a server answering with times already past is asked less and less often.
  */
 import { getCurrentScope, onScopeDispose } from 'vue'
-import { startCountdown, type Countdown } from '../../../utils/countdown'
+import { COUNTDOWN_INTERVAL, startCountdown, type Countdown } from '../../../utils/countdown'
+
+/** The phone's steady clock in ms: it runs on while the page is hidden and never jumps with the time of day. */
+const steadyNow = () => performance.now()
 
 /** The first wait before the reload after a zero, and the longest one. */
 export const RELOAD_FIRST_MS = 500
@@ -16,7 +20,7 @@ export function reloadDelay(zeros: number): number {
   return Math.min(RELOAD_MAX_MS, RELOAD_FIRST_MS * 2 ** Math.max(0, zeros))
 }
 
-/** The server's time now, from its `now_time` and how far the phone's clock has run since the reply. */
+/** The server's time now: its `now_time` and the whole seconds counted since the reply. */
 export interface ServerClock {
   /** Takes the server's `now_time` (Unix seconds) of a reply that has just arrived. */
   sync(nowTime: unknown): void
@@ -24,17 +28,20 @@ export interface ServerClock {
   secondsTo(deadline: unknown): number
 }
 
-export function serverClock(phoneNow: () => number = Date.now): ServerClock {
-  let offsetMs = 0
+const wholeSeconds = (v: unknown): number | null => {
+  const n = Number(v)
+  return Number.isFinite(n) ? Math.floor(n) : null
+}
+
+export function serverClock(elapsed: () => number): ServerClock {
+  let base = 0
   return {
     sync(nowTime) {
-      const n = Number(nowTime)
-      offsetMs = Number.isFinite(n) ? n * 1000 - phoneNow() : 0
+      base = wholeSeconds(nowTime) ?? 0
     },
     secondsTo(deadline) {
-      const d = Number(deadline)
-      if (!Number.isFinite(d)) return 0
-      return Math.floor(d - (phoneNow() + offsetMs) / 1000)
+      const d = wholeSeconds(deadline)
+      return d === null ? 0 : d - base - elapsed()
     },
   }
 }
@@ -46,8 +53,10 @@ export interface SpikeClockOptions {
   tick: (clock: ServerClock) => boolean
 }
 
-export function useSpikeClock(options: SpikeClockOptions, phoneNow: () => number = Date.now) {
-  const clock = serverClock(phoneNow)
+export function useSpikeClock(options: SpikeClockOptions, phoneNow: () => number = steadyNow) {
+  /** Whole seconds since the last reply, as the running countdown counts them. */
+  let elapsed = 0
+  const clock = serverClock(() => elapsed)
   let countdown: Countdown | undefined
   let pending: ReturnType<typeof setTimeout> | undefined
   /** Reloads in a row whose first tick found a zero at once. */
@@ -64,7 +73,8 @@ export function useSpikeClock(options: SpikeClockOptions, phoneNow: () => number
     pending = undefined
   }
 
-  function onTick() {
+  function onTick(seconds: number) {
+    elapsed = seconds
     const atZero = options.tick(clock)
     const first = firstTick
     firstTick = false
@@ -86,8 +96,9 @@ export function useSpikeClock(options: SpikeClockOptions, phoneNow: () => number
   function start(nowTime: unknown) {
     stop()
     clock.sync(nowTime)
+    elapsed = 0
     firstTick = true
-    countdown = startCountdown(onTick)
+    countdown = startCountdown(onTick, COUNTDOWN_INTERVAL, phoneNow)
   }
 
   /** Stops the count and drops a pending reload (the page goes, or loads anew by hand). */

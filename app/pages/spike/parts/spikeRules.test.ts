@@ -27,7 +27,8 @@ describe('flash-sale rules', () => {
     [1, 200],
     [2, 100],
     [3, 100],
-    [4, null],
+    [4, 100],
+    [-1, 100],
   ])('a product of status %s counts to %s', (status, target) => {
     expect(productTarget(status, 100, 200)).toBe(target)
   })

@@ -33,12 +33,10 @@ export function productLabel(status: unknown): string {
   return ''
 }
 
-/** The moment a product counts down to: its scene's end while on sale or sold out, its start before; else none. */
-export function productTarget(status: unknown, start: unknown, end: unknown): number | null {
+/** The moment a product counts down to: its scene's end while on sale or sold out, else its start. */
+export function productTarget(status: unknown, start: unknown, end: unknown): number {
   const s = Number(status)
-  if (s === 0 || s === 1) return Number(end)
-  if (s === 2 || s === 3) return Number(start)
-  return null
+  return s === 0 || s === 1 ? Number(end) : Number(start)
 }
 
 /** A chosen position kept within a list that a reload may have shortened. */
