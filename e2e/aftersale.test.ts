@@ -62,6 +62,11 @@ describe('after-sale in the mall', () => {
     const map = pageFrame(page, 'pages/mall/map')
     await expect.poll(() => map.locator('img.leaflet-marker-icon').evaluateAll((els) => els.map((e) => e.getAttribute('src')))).toEqual(['/static/map_a.png', '/static/map_car.png'])
     await expect.poll(() => map.locator('.nv-map__callout').allTextContents()).toEqual(['我的位置', '快递员位置'])
+    // Each marker's icon is 50 × 50 px.
+    expect(await map.locator('img.leaflet-marker-icon').evaluateAll((els) => els.map((e) => [(e as HTMLElement).offsetWidth, (e as HTMLElement).offsetHeight]))).toEqual([
+      [50, 50],
+      [50, 50],
+    ])
     expect(await map.locator('path.leaflet-interactive').count()).toBe(1)
     expect(await map.locator('.leaflet-tile').count()).toBe(0)
     await shot(page, 'delivery-map')

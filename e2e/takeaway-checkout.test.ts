@@ -117,6 +117,8 @@ describe('the takeaway checkout', () => {
     // Balance: the server's message, then the order list.
     await payWith(page, checkout, '余额支付')
     await page.getByText('支付成功').waitFor()
+    // The loading mask stays under the balance alert until it is confirmed.
+    expect(await page.locator('.nv-loading-mask').count()).toBe(1)
     await confirmDialog(page)
     await waitForTop(page, 'pages/takeout/orderList')
     const paid = await latestOrder(who)
@@ -143,8 +145,9 @@ describe('the takeaway checkout', () => {
     await payWith(page, third, '微信支付')
     await page.getByRole('button', { name: '取消' }).click()
     await page.getByText('支付取消').waitFor()
-    await confirmDialog(page)
+    // The order list is there already, under the alert.
     await waitForTop(page, 'pages/takeout/orderList')
+    await confirmDialog(page)
     expect(await latestOrder(who)).toMatchObject({ status: 1, pay_time: null })
   })
 

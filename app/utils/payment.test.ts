@@ -71,12 +71,12 @@ describe('pay', () => {
 
   it('rejects with the service text when the payment fails', async () => {
     phone(['wxpay'], 'fail')
-    expect(await settle(pay({ pay_way: 1, pay_parameters: WX }))).toEqual({ err: { msg: 'requestPayment:fail cancel' } })
+    expect(await settle(pay({ pay_way: 1, pay_parameters: WX }))).toEqual({ err: { msg: 'requestPayment:fail cancel', cancelled: true } })
   })
 
   it.each([
     ['9000', { ok: { paid: 'plugin' } }],
-    ['6001', { err: { msg: '用户取消' } }],
+    ['6001', { err: { msg: '用户取消', cancelled: true } }],
     ['4000', { err: { msg: '用户取消' } }],
     ['9000 ', { err: { msg: '用户取消' } }],
   ])('pays Alipay through the plugin when the service lacks it: code %j', async (code, outcome) => {

@@ -3,7 +3,15 @@
  * phone whose service does not offer it, to the native Alipay plugin (`unitAlipay`). Balance payments are
  * settled by the server and never come here.
  */
-import { getPaymentProviders, requestPayment, requireNativePlugin, type OrderInfo, type PaymentError } from '../platform/payment'
+import {
+  ALIPAY_CANCELLED,
+  CANCEL_TEXT,
+  getPaymentProviders,
+  requestPayment,
+  requireNativePlugin,
+  type OrderInfo,
+  type PaymentError,
+} from '../platform/payment'
 
 /** The pay-way ids: 1 WeChat Pay, 2 balance, 3 Alipay. */
 export type PayMethod = 1 | 2 | 3
@@ -26,6 +34,8 @@ export interface PayParameters {
 export interface PayError {
   msg: string
   code?: '0001' | '0002'
+  /** Set when the customer cancelled the payment themselves (rather than it failing). */
+  cancelled?: true
 }
 
 /** The native plugin, looked up once. */
@@ -61,7 +71,8 @@ export async function pay(params: PayParameters): Promise<unknown> {
     try {
       return await requestPayment({ provider, orderInfo })
     } catch (err) {
-      throw { msg: (err as PaymentError)?.errMsg ?? String(err) } satisfies PayError
+      const msg = (err as PaymentError)?.errMsg ?? String(err)
+      throw (msg === CANCEL_TEXT ? { msg, cancelled: true } : { msg }) satisfies PayError
     }
   }
   if (provider === 'alipay') return unitAlipay(orderInfo as string)
@@ -73,7 +84,7 @@ export function unitAlipay(orderInfo: string): Promise<unknown> {
     if (!alipayPlugin) return reject({ msg: '支付宝插件不可用' } satisfies PayError)
     alipayPlugin.Payment({ orderInfo }, (res) => {
       if (res?.code === '9000') resolve(res.result)
-      else reject({ msg: res?.msg ?? '' } satisfies PayError)
+      else reject((res?.code === ALIPAY_CANCELLED ? { msg: res.msg ?? '', cancelled: true } : { msg: res?.msg ?? '' }) satisfies PayError)
     })
   })
 }

@@ -155,3 +155,30 @@ describe('QeSku exact variant, group pages', () => {
     expect(w.emitted('confirm')).toBeUndefined()
   })
 })
+
+describe('QeSku exact variant with the group picker\'s options', () => {
+  const openGroup = () =>
+    mount(QeSkuExact, { props: { product: product(), show: true, wholeLabel: true, zeroStock: true, limitToasts: true } })
+  const name = (w: ReturnType<typeof mount>) => w.find('.qe-sku-exact__name').text()
+
+  it('names the values only for a whole choice, shows a stock of 0, and tells the stepper\'s limits', async () => {
+    const w = openGroup()
+    await chip(w, '红').trigger('click')
+    expect(name(w)).toBe('已选规格：选择您需要的规格')
+    await chip(w, 'M').trigger('click')
+    expect(name(w)).toBe('已选规格：红,M')
+    // Stock 4: the steps up to 4 are told once the last one reaches it, the step back to 1 likewise.
+    const plus = w.find('[aria-label="增加"]')
+    for (let i = 0; i < 3; i++) await plus.trigger('click')
+    expect(toast.mock.calls).toEqual([['数量超出范围~']])
+    toast.mockClear()
+    const minus = w.find('[aria-label="减少"]')
+    for (let i = 0; i < 3; i++) await minus.trigger('click')
+    expect(toast.mock.calls).toEqual([['数量不能再少了哦~']])
+    // Sold out everywhere: "库存：0" still shows (without the option the line is left out).
+    const soldOut = { ...product(), product_sku: { '1_12': { integral: 1, money: '0.00', cover_img: '', stock: 0 } } }
+    await w.setProps({ product: soldOut })
+    expect(w.find('.qe-sku-exact__stock').text()).toBe('库存：0')
+    expect(open(soldOut).find('.qe-sku-exact__stock').exists()).toBe(false)
+  })
+})

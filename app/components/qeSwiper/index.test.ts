@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { mount } from '@vue/test-utils'
+import { flushPromises, mount } from '@vue/test-utils'
 import { reactive } from 'vue'
 import { PAGE_KEY } from '../../platform'
 import QeSwiper from './index.vue'
@@ -33,6 +33,16 @@ describe('qeSwiper', () => {
     const list = Array.from({ length: n }, (_, i) => ({ image: `/${i}.png` }))
     const wrapper = mount(QeSwiper, { props: { list } })
     expect(wrapper.findComponent({ name: 'van-swipe' }).props('autoplay')).toBe(autoplay)
+  })
+
+  it.each([
+    [{}, '#fff'],
+    [{ indicatorColor: '#F93A42' }, '#F93A42'],
+  ])('draws the active dot in the colour given (%j)', async (props, colour) => {
+    const wrapper = mount(QeSwiper, { props: { list: [{ image: '/a.png' }, { image: '/b.png' }], ...props } })
+    await flushPromises()
+    expect(wrapper.find('.van-swipe__indicator--active').attributes('style')).toContain(`background-color: ${colour}`)
+    expect(wrapper.find('.van-swipe__indicator:not(.van-swipe__indicator--active)').attributes('style') ?? '').not.toContain(colour)
   })
 
   it('turns only while its page shows', async () => {

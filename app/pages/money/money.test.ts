@@ -29,10 +29,13 @@ beforeEach(() => {
 })
 
 describe('the recharge page', () => {
-  it('sends the card and its price, one recharge for a double tap, and stays open when the payment fails', async () => {
+  it('sends the card and its price, one recharge for a double tap, and stays open when the payment is cancelled or fails', async () => {
     let answer: (r: unknown) => void = () => {}
     h.getData.mockImplementation((url: string) => (url === 'Money/moneyPay' ? new Promise((r) => (answer = r)) : Promise.resolve(CARDS)))
-    h.pay.mockRejectedValueOnce({ msg: 'cancel' }).mockResolvedValue({})
+    h.pay
+      .mockRejectedValueOnce({ msg: 'requestPayment:fail cancel', cancelled: true })
+      .mockRejectedValueOnce({ msg: 'requestPayment:fail 该支付已关闭，请重新发起支付' })
+      .mockResolvedValue({})
     const w = await openPage(Recharge)
     await w.find('.recharge__input').setValue('50')
     await w.find('.recharge__card').trigger('click')
@@ -44,14 +47,20 @@ describe('the recharge page', () => {
     expect(sent.map((c) => c[1].data)).toEqual([{ card_id: 4, money: '100.00', pay_way: 1 }])
     answer({ code: 1, data: { pay_parameters: { prepayid: 'x' } } })
     await flushPromises()
-    expect(h.toast).toHaveBeenCalledWith('支付未完成')
+    // The customer's own cancel: nothing further.
+    expect(h.toast).not.toHaveBeenCalled()
+    await w.find('.qe-pay__confirm').trigger('click')
+    answer({ code: 1, data: { pay_parameters: { prepayid: 'x' } } })
+    await flushPromises()
+    // A failure is told.
+    expect(h.toast.mock.calls).toEqual([['该支付已关闭，请重新发起支付']])
     expect(h.navigateBack).not.toHaveBeenCalled()
 
     // The card let go: the typed amount again, and a paid payment goes back to the wallet.
     await w.find('.recharge__card').trigger('click')
     expect((w.find('.recharge__input').element as HTMLInputElement).value).toBe('50')
     await w.find('.qe-pay__confirm').trigger('click')
-    expect(h.getData.mock.calls.filter((c) => c[0] === 'Money/moneyPay')[1][1].data).toEqual({ card_id: 0, money: '50.00', pay_way: 1 })
+    expect(h.getData.mock.calls.filter((c) => c[0] === 'Money/moneyPay')[2][1].data).toEqual({ card_id: 0, money: '50.00', pay_way: 1 })
     answer({ code: 1, data: { pay_parameters: { prepayid: 'y' } } })
     await flushPromises()
     expect(h.navigateBack).toHaveBeenCalledWith(1)

@@ -1,9 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 
-const h = vi.hoisted(() => ({ getData: vi.fn(), alert: vi.fn(), pay: vi.fn() }))
-vi.mock('../../utils/request', () => ({ request: { getData: h.getData, alert: h.alert, pay: h.pay } }))
+const h = vi.hoisted(() => ({ getData: vi.fn(), alert: vi.fn(), pay: vi.fn(), toast: vi.fn() }))
+vi.mock('../../utils/request', () => ({ request: { getData: h.getData, alert: h.alert, pay: h.pay, toast: h.toast } }))
 
 import { finishPayment, settledByServer, useOrderPay } from './payment'
+import { PAY_ROADS } from './roads'
 
 beforeEach(() => {
   Object.values(h).forEach((m) => m.mockReset())
@@ -92,5 +93,72 @@ describe('paying an unpaid order', () => {
     await vi.waitFor(() => expect(p.payForm.pay_way_id).toBe(3))
     expect(h.getData).toHaveBeenCalledWith('/Mall/orderPayWay')
     expect(p.pay_way.value).toHaveLength(2)
+  })
+})
+
+describe('each order screen\'s pay road', () => {
+  type Seen = { open: boolean; alerts: string[]; toasts: string[]; reloads: number; openAtAlert?: boolean }
+  const REFUSED = { code: 0, message: '订单已取消', data: [] }
+  const BALANCE = { code: 1, message: '支付成功', data: {} }
+  const PHONE = { code: 1, message: '请尽快支付', data: { pay_parameters: 'a=1' } }
+  const CANCEL = { msg: 'requestPayment:fail cancel', cancelled: true }
+  const FAULT = { msg: 'requestPayment:fail 该支付已关闭，请重新发起支付' }
+  const closed = (reloads: number, alerts: string[] = [], toasts: string[] = []): Seen => ({ open: false, alerts, toasts, reloads })
+  const kept = (toasts: string[] = []): Seen => ({ open: true, alerts: [], toasts, reloads: 0 })
+  const told = ['该支付已关闭，请重新发起支付']
+
+  async function run(road: keyof typeof PAY_ROADS, reply: object, phone?: object): Promise<Seen> {
+    h.getData.mockResolvedValue(reply)
+    h.pay.mockImplementation(() => (phone ? Promise.reject(phone) : Promise.resolve()))
+    let reloads = 0
+    const p = useOrderPay({ payWays: '', payCall: 'x/pay', paid: () => void reloads++, road: PAY_ROADS[road] })
+    const seen: Seen = { open: true, alerts: [], toasts: [], reloads: 0 }
+    h.alert.mockImplementation(async (text: string) => {
+      seen.alerts.push(text)
+      seen.openAtAlert = p.pay_show.value
+      return { confirm: true }
+    })
+    h.toast.mockImplementation((text: string) => void seen.toasts.push(text))
+    Object.assign(p.payForm, { pay_way_id: reply === BALANCE ? 2 : 1, order_id: 7 })
+    p.pay_show.value = true
+    await p.pay()
+    return { ...seen, open: p.pay_show.value, reloads }
+  }
+  const plain = ({ openAtAlert: _, ...s }: Seen) => s
+
+  // Columns: a refused call, a balance payment (and whether the sheet was still open under its alert), a phone
+  // payment the customer cancelled, one that failed.
+  it.each([
+    ['flash-sale list', 'spikeList', closed(0), { ...closed(1, ['支付成功']), openAtAlert: false }, kept(), kept(told)],
+    ['flash-sale detail', 'spikeDetail', closed(0), closed(1), closed(1), closed(1, [], told)],
+    ['group list', 'groupList', kept(), { ...closed(1, ['支付成功']), openAtAlert: true }, closed(0), closed(0, [], told)],
+    ['group detail', 'groupDetail', kept(), { ...closed(1, ['支付成功']), openAtAlert: true }, closed(1), closed(1, [], told)],
+    ['points list', 'pointsList', kept(), { ...closed(1, ['支付成功']), openAtAlert: true }, closed(0, ['请尽快支付']), closed(0, ['请尽快支付'])],
+  ] as const)('%s', async (_n, road, refused, balance, cancelled, failed) => {
+    expect(plain(await run(road, REFUSED))).toEqual(refused)
+    const b = await run(road, BALANCE)
+    expect(plain(b)).toEqual(plain(balance as Seen))
+    if ('openAtAlert' in balance) expect(b.openAtAlert).toBe(balance.openAtAlert)
+    expect(plain(await run(road, PHONE, CANCEL))).toEqual(cancelled)
+    expect(plain(await run(road, PHONE, FAULT))).toEqual(failed)
+  })
+
+  it('holds the guard 3000 ms after an accepted call where the screen says so, and frees it at once after a refusal', async () => {
+    vi.useFakeTimers()
+    try {
+      const p = useOrderPay({ payWays: '', payCall: 'Spike/payOrder', paid: vi.fn(), road: PAY_ROADS.spikeList })
+      p.payForm.pay_way_id = 2
+      h.getData.mockResolvedValue({ code: 1, message: '支付成功', data: {} })
+      await p.pay()
+      await p.pay()
+      expect(h.getData).toHaveBeenCalledTimes(1)
+      await vi.advanceTimersByTimeAsync(3000)
+      h.getData.mockResolvedValue({ code: 0, message: '订单已取消', data: [] })
+      await p.pay()
+      await p.pay()
+      expect(h.getData).toHaveBeenCalledTimes(3)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })

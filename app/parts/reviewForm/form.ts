@@ -29,6 +29,11 @@ export function firstVideo(list: string[]): string {
   return list[0] ?? ''
 }
 
+/** The lines with their media fields present from the start, so an untouched line sends no pictures and no video too. */
+export function withMediaFields(lines: ReviewLine[]): ReviewLine[] {
+  return lines.map((l) => ({ ...l, img_path: l.img_path ?? [], video_path: l.video_path ?? '' }))
+}
+
 /** The lines as the JSON text of `order_product` (or `review_product`), written afresh at each submit. */
 export function linesJson(lines: ReviewLine[]): string {
   return JSON.stringify(lines)

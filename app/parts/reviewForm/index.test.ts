@@ -8,7 +8,7 @@ vi.mock('../../platform', async (load) => ({ ...(await load<typeof import('../..
 
 import ReviewForm from './index.vue'
 import QeImagesUpload from '../../components/qeImagesUpload/index.vue'
-import { linesJson, starWord, type ReviewLine } from './form'
+import { linesJson, starWord, withMediaFields, type ReviewLine } from './form'
 import { useReviewSubmit } from './submit'
 
 beforeEach(() => {
@@ -109,5 +109,19 @@ describe('sending a review', () => {
     expect(h.toast).not.toHaveBeenCalled()
     expect(h.navigateBack).not.toHaveBeenCalled()
     expect(busy.value).toBe(false)
+  })
+
+  it('toasts the refusal after the client\'s alert where the screen asks', async () => {
+    const { busy, submit } = useReviewSubmit(vi.fn().mockResolvedValue({ code: 0, message: '该订单已评价', data: [] }), { toastRefusal: true })
+    await submit()
+    expect(h.toast.mock.calls).toEqual([['该订单已评价']])
+    expect(busy.value).toBe(false)
+  })
+
+  it('gives every line its media fields before any change, keeping what a line carries', () => {
+    expect(withMediaFields([{ id: 1 }, { id: 2, img_path: ['/a.png'], video_path: '/v.mp4' }])).toEqual([
+      { id: 1, img_path: [], video_path: '' },
+      { id: 2, img_path: ['/a.png'], video_path: '/v.mp4' },
+    ])
   })
 })

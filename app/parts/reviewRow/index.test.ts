@@ -52,3 +52,31 @@ describe('the review row', () => {
     expect(navigateTo).toHaveBeenCalledWith('/pages/mall/detail?id=7')
   })
 })
+
+describe('the review row of each kind', () => {
+  const review = { ...base, create_time: '2026-12-21 08:30', review_time: '不该显示的时间' }
+
+  it('the takeaway look: the nickname and the text in bold, its create_time at the right', () => {
+    const w = mount(ReviewRow, { props: { review, bold: true, timeKey: 'create_time' } })
+    expect(w.classes()).toContain('review-row--bold')
+    expect(w.find('.review-row__head > .review-row__time--right').text()).toBe('2026-12-21 08:30')
+    expect(w.text()).not.toContain('不该显示的时间')
+  })
+
+  it.each([
+    ['an empty specification is left out', {}, ''],
+    ['an empty specification still reads "规格:" where the screen asks', { alwaysSku: true }, '规格:'],
+  ])('%s', (_n, props, sku) => {
+    const w = mount(ReviewRow, { props: { review: base, ...props } })
+    expect(w.find('.review-row__sku').exists() ? w.find('.review-row__sku').text() : '').toBe(sku)
+  })
+
+  it('draws no reply, of its own or from the kind\'s slot, where the screen turns it off', () => {
+    const w = mount(ReviewRow, {
+      props: { review: { ...base, is_replay: 2 }, replyBox: false },
+      slots: { reply: '<div class="own-reply">回复</div>' },
+    })
+    expect(w.find('.review-row__reply').exists()).toBe(false)
+    expect(w.find('.own-reply').exists()).toBe(false)
+  })
+})

@@ -133,4 +133,20 @@ describe('the free-shipping top-up', () => {
     // Store B now has 92.00: still below, and still the closest.
     expect(await differ()).toBe('7.00')
   })
+
+  it('selects the line a top-up adds to, so what is missing moves', async () => {
+    const store = await makeStore(s.db, '凑单丙')
+    const cup = await makeProduct(s.db, store, '丙杯', 3000, 5)
+    const pen = await makeProduct(s.db, store, '丙笔', 1000, 5)
+    const me = await makeCustomer(s.db)
+    await putInCart(s.db, me.user_id, cup, 1)
+    await putInCart(s.db, me.user_id, pen, 1)
+    await s.db.updateTable('cart_lines').set({ is_select: 1 }).where('user_id', '=', me.user_id).where('product_id', '=', pen.product_id).execute()
+    const differ = async () => (await s.post('Mall/gatherDifferMoney', me)).data.differ_money
+    expect(await differ()).toBe('69.00')
+    expect((await s.post('/Mall/gatherAddCard', { ...me, number: 1, settlement_type: 1, product_id: pen.product_id, sku: '' })).code).toBe(1)
+    const line = await s.db.selectFrom('cart_lines').select(['number', 'is_select']).where('user_id', '=', me.user_id).where('product_id', '=', pen.product_id).executeTakeFirstOrThrow()
+    expect(line).toEqual({ number: 2, is_select: 2 })
+    expect(await differ()).toBe('49.00')
+  })
 })

@@ -16,7 +16,8 @@ export default controller('Mall', (c) => {
     product_list: await gatherProducts(ctx.db, (ctx as CustomerContext).caller.userId, ctx.fields.value),
   }))
 
-  // The row's cart icon sends settlement type 1, the picker's confirm 3: both put the product into the cart.
+  // The row's cart icon sends settlement type 1, the picker's confirm 3: both put the product into the cart, and
+  // select its line, since a top-up counts only selected goods.
   c.post(
     'gatherAddCard',
     {
@@ -31,7 +32,7 @@ export default controller('Mall', (c) => {
     async (ctx) => {
       const { userId } = (ctx as CustomerContext).caller
       const v = ctx.fields
-      return ctx.db.transaction().execute(async (trx) => withMessage(await addToCart(trx, userId, { product_id: v.product_id, sku: v.sku, number: v.number })))
+      return ctx.db.transaction().execute(async (trx) => withMessage(await addToCart(trx, userId, { product_id: v.product_id, sku: v.sku, number: v.number, select: true })))
     },
   )
 })

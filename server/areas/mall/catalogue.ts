@@ -312,6 +312,8 @@ export interface CartAdd {
   product_id: number
   sku: string
   number: number
+  /** The line is selected for checkout as well (a new line always is). */
+  select?: boolean
 }
 
 /**
@@ -336,7 +338,11 @@ export async function addToCart(trx: DB, userId: number, add: CartAdd): Promise<
   }
   const t = now()
   if (line) {
-    await trx.updateTable('cart_lines').set({ number: total, sku_id: sku.id, updated_at: t }).where('id', '=', line.id).execute()
+    await trx
+      .updateTable('cart_lines')
+      .set({ number: total, sku_id: sku.id, updated_at: t, ...(add.select ? { is_select: 2 } : {}) })
+      .where('id', '=', line.id)
+      .execute()
   } else {
     await trx
       .insertInto('cart_lines')

@@ -278,6 +278,10 @@ describe('the poster and the invitation web page', () => {
     expect((await s.post('Register/otherRegister', { mobile_phone: '13611110005', share_user_id: '', code: '000000' })).message).toBe('验证码错误或已过期')
     const again = await s.post('Register/otherRegister', { mobile_phone: '13611110001', share_user_id: '', code: '123456' })
     expect(again).toMatchObject({ code: 0, message: '该手机号已注册，请直接登录' })
+    // The invited customer is in the inviter's "我的下级" at once, before any home load or order of theirs.
+    const team = await s.post('Distribution/getMySubordinatesList', { ...inviter, index: 0, keyword: '', page: 1 })
+    expect(team.data.data_list.data).toHaveLength(1)
+    expect((await s.post('Distribution/getMySubordinatesData', inviter)).data).toMatchObject({ today_number: 1, history_number: 1 })
   })
 })
 

@@ -1,7 +1,7 @@
 /**
  * The team: who invited whom. `users.parent_id` holds the inviter given at registration; the relation rows
- * (one per ancestor, up to three levels) are written once, at the customer's first home load or first paid
- * order, and are what the team lists and the commissions read.
+ * (one per ancestor, up to three levels) are written once, when the invitation page registers the customer
+ * (else at their first home load or first paid order), and are what the team lists and the commissions read.
  */
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema'

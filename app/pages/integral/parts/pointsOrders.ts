@@ -15,7 +15,7 @@ export function pointsOrderAction(action: OrderAction, orderId: number | string)
 }
 
 /** The pay sheet: the mall's pay ways, the points pay call (the list's "/integral/orderPay", the detail's own path). */
-export function usePointsOrderPay(payCall: string, handlers: Pick<OrderPayOptions, 'paid' | 'unfinished'>) {
+export function usePointsOrderPay(payCall: string, handlers: Pick<OrderPayOptions, 'paid' | 'unfinished' | 'road'>) {
   const pay = useOrderPay({ payWays: '/mall/orderPayWay', payCall, wayField: 'pay_way', ...handlers })
   // WeChat Pay until the pay ways arrive.
   pay.payForm.pay_way_id = 1

@@ -38,7 +38,7 @@ export interface SpikeOrder {
   [field: string]: unknown
 }
 
-export function useSpikePay(handlers: Pick<OrderPayOptions, 'paid' | 'unfinished'>) {
+export function useSpikePay(handlers: Pick<OrderPayOptions, 'paid' | 'road'>) {
   const p = useOrderPay({ payWays: '', payCall: 'Spike/payOrder', wayField: 'pay_way', ...handlers })
   /** The pay ways of the latest reply; the balance entry carries the balance. */
   function takeWays(ways: PayWayOption[] | undefined) {
