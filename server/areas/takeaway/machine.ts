@@ -29,7 +29,7 @@ import type { DB } from '../../db'
 import type { Database } from '../../db/schema'
 import { now } from '../../core/clock'
 import { preparePayment, settleBalance, type Payment, type WxPayParameters } from '../../core/payment'
-import { registerRefundKind, type RefundableLine } from '../../core/refunds'
+import { registerRefundKind, settlingPayment, type RefundableLine } from '../../core/refunds'
 import { creditLedger, registerLedgerOwner } from '../../core/wallet'
 import type { Settings } from '../../settings'
 import { MAX_REVIEW_PICTURES, MAX_REVIEW_TEXT, saveDeliveryRating } from '../mall/reviews'
@@ -424,14 +424,7 @@ registerRefundKind(ORDER_KIND.takeaway, {
     const o = await orderById(trx, refund.order_id)
     if (!o || o.pay_cents === 0) return { way: 'none' }
     if (o.pay_way === 2) return { way: 'balance' }
-    const p: Payment | undefined = await trx
-      .selectFrom('payments')
-      .selectAll()
-      .where('kind', '=', PAY_KIND)
-      .where('ref', '=', String(o.id))
-      .where('status', '=', 1)
-      .orderBy('id', 'desc')
-      .executeTakeFirst()
+    const p = await settlingPayment(trx, PAY_KIND, o.id)
     return p ? { way: 'gateway', payment: p } : { way: 'balance' }
   },
   balanceText: '外卖订单退款',
