@@ -102,6 +102,9 @@ describe('the account figures', () => {
       ['withdraw_return', 1600, h, 1], // not order income
       [INCOME_KIND, 3200, h, otherStore],
     ]
+    // Store 1 starts from nothing: the seed's reviewed neighbour orders were its income too.
+    await s.db.deleteFrom('ledger_entries').where('owner_kind', '=', STORE_OWNER).where('owner_id', '=', 1).execute()
+    await setBalance(0)
     await s.db.transaction().execute(async (trx) => {
       for (const [kind, amount, ago, id] of rows) {
         const r = await creditLedger(trx, { owner: STORE_OWNER, ownerId: id, amount, kind, text: 'x' })
@@ -132,6 +135,23 @@ describe('the ledger', () => {
     expect((await page(1)).map((r: any) => r.show_text)).toEqual(['提现退回', `订单收入 ${o.order_number}`])
     expect((await page(2)).map((r: any) => r.show_text)).toEqual(['提现'])
     expect((await as(otherToken)('Merchant/moneylog', { mode: 0 })).data.data_list.total).toBe(0)
+  })
+
+  it('lists the rows by time, newest first, whatever order they were written in', async () => {
+    const t = now()
+    const written: [text: string, at: number][] = [
+      ['收入A', t - 60],
+      ['收入B', t - 120],
+      ['收入C', t - 30],
+    ]
+    await s.db.transaction().execute(async (trx) => {
+      for (const [text, at] of written) {
+        const r = await creditLedger(trx, { owner: STORE_OWNER, ownerId: otherStore, amount: 100, kind: 'withdraw_return', text })
+        await trx.updateTable('ledger_entries').set({ created_at: at }).where('id', '=', r!.id).execute()
+      }
+    })
+    const list = (await as(otherToken)('Merchant/moneylog', { mode: 0, page: 1 })).data.data_list.data
+    expect(list.map((r: any) => r.show_text)).toEqual(['收入C', '收入A', '收入B'])
   })
 })
 

@@ -117,12 +117,21 @@ function notRefunding(o: TakeawayOrder) {
 async function complete(trx: Trx, o: TakeawayOrder, from: number, extra: { riderId?: number | null } = {}): Promise<TakeawayOrder> {
   const freight = o.rider_id !== null ? o.freight_original_cents : 0
   const done = await guarded(trx, o, from, { status: S.toReview, confirm_time: now(), rider_freight_cents: freight }, extra)
-  if (done.rider_id !== null && freight > 0) {
-    await creditLedger(trx, { owner: RIDER_OWNER, ownerId: done.rider_id, amount: freight, kind: 'takeaway_freight', text: '配送收入', ref: done.id })
-  }
-  const income = Math.max(0, done.pay_cents - freight)
-  await creditLedger(trx, { owner: STORE_OWNER, ownerId: done.store_id, amount: income, kind: 'takeaway_income', text: '外卖订单收入', ref: done.id })
+  await creditCompletion(trx, done)
   return done
+}
+
+/**
+ * The money of a completed order, once: the rider who carried it its delivery fee before reductions, the store
+ * what was paid less that fee (never below 0).
+ */
+export async function creditCompletion(trx: Q, o: Pick<TakeawayOrder, 'id' | 'store_id' | 'rider_id' | 'pay_cents' | 'freight_original_cents'>): Promise<void> {
+  const freight = o.rider_id !== null ? o.freight_original_cents : 0
+  if (o.rider_id !== null && freight > 0) {
+    await creditLedger(trx, { owner: RIDER_OWNER, ownerId: o.rider_id, amount: freight, kind: 'takeaway_freight', text: '配送收入', ref: o.id })
+  }
+  const income = Math.max(0, o.pay_cents - freight)
+  await creditLedger(trx, { owner: STORE_OWNER, ownerId: o.store_id, amount: income, kind: 'takeaway_income', text: '外卖订单收入', ref: o.id })
 }
 
 // ---------------------------------------------------------------------------------------------------------

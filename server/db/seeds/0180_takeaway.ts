@@ -13,6 +13,7 @@ import { ORDER_KIND } from '../../areas/mall/reviews-schema'
 import { DAILY_OFFER_KIND } from '../../areas/takeaway/grants'
 import { PROMOTION } from '../../areas/takeaway/pricing'
 import { refreshReviewStats, TAKEAWAY_STORE } from '../../areas/takeaway/store'
+import { creditCompletion } from '../../areas/takeaway/machine'
 import { ORDER_STATUS } from '../../areas/takeaway/states'
 import '../../areas/takeaway/takeaway-schema'
 
@@ -447,8 +448,9 @@ async function reviews(db: Db, storeId: number, t: number) {
         confirm_time: at - 600,
         review_time: at,
       })
-      .returning('id')
+      .returning(['id', 'store_id', 'rider_id', 'pay_cents', 'freight_original_cents'])
       .executeTakeFirstOrThrow()
+    await creditCompletion(db, order)
     const lineIds: number[] = []
     for (const p of lines) {
       const l = await db

@@ -7,6 +7,7 @@ import { randomBytes } from 'node:crypto'
 import type { SeedContext } from '../index'
 import { formatTime, now } from '../../core/clock'
 import '../../core/refunds'
+import { creditCompletion } from '../../areas/takeaway/machine'
 import { DEMO_TAKEAWAY_BOOK } from './0190_takeaway_checkout'
 import '../../areas/takeaway/takeaway-schema'
 
@@ -97,8 +98,9 @@ export async function seed({ db, settings }: SeedContext): Promise<void> {
         review_time: o.status === 8 ? paid + 3600 : null,
         refund_time: o.status === 10 ? paid + 600 : null,
       })
-      .returning(['id', 'pay_cents'])
+      .returning(['id', 'store_id', 'rider_id', 'pay_cents', 'freight_original_cents'])
       .executeTakeFirstOrThrow()
+    if (o.status === 7 || o.status === 8) await creditCompletion(db, row)
     await db
       .insertInto('takeaway_order_lines')
       .values(

@@ -6,9 +6,9 @@
 import { randomBytes } from 'node:crypto'
 import type { DB, SeedContext } from '../index'
 import { now } from '../../core/clock'
-import { creditLedger, debitLedger } from '../../core/wallet'
+import { debitLedger } from '../../core/wallet'
 import { WITHDRAW_PENDING } from '../../core/withdrawals'
-import { RIDER_OWNER } from '../../areas/takeaway/machine'
+import { creditCompletion, RIDER_OWNER } from '../../areas/takeaway/machine'
 import { RIDER_WITHDRAW } from '../../areas/rider/rider-money'
 import { ORDER_KIND } from '../../areas/mall/reviews-schema'
 import { DEMO_TAKEAWAY_BOOK } from './0190_takeaway_checkout'
@@ -98,13 +98,13 @@ export async function seed({ db, settings }: SeedContext): Promise<void> {
         confirm_time: done ? paid + 1800 : null,
         review_time: task.status === 8 ? paid + 3600 : null,
       })
-      .returning('id')
+      .returning(['id', 'store_id', 'rider_id', 'pay_cents', 'freight_original_cents'])
       .executeTakeFirstOrThrow()
     await trx
       .insertInto('takeaway_order_lines')
       .values({ order_id: row.id, product_id: p.id, product_name: p.name, product_cover_img: p.cover_img, number: 1, price_cents: p.price_cents, price_original_cents: p.price_original_cents, box_fee_cents: p.box_fee_cents })
       .execute()
-    if (done) await creditLedger(trx, { owner: RIDER_OWNER, ownerId: riderId, amount: freight, kind: 'takeaway_freight', text: '配送收入', ref: row.id })
+    if (done) await creditCompletion(trx, row)
     if (task.star) {
       await trx
         .insertInto('delivery_ratings')
