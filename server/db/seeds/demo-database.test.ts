@@ -72,4 +72,13 @@ describe('the seeded demo database', () => {
       expect({ order: o.id, rows: mine.sort((a, b) => a.kind.localeCompare(b.kind)) }).toEqual({ order: o.id, rows: expected.sort((a, b) => a.kind.localeCompare(b.kind)) })
     }
   })
+
+  it('gives each takeaway order the state its screens can carry on from: one to review has no review yet, a reviewed one has it', async () => {
+    const orders = await s.db.selectFrom('takeaway_orders').select(['id', 'status']).where('status', 'in', [7, 8]).execute()
+    const reviewed = new Set((await s.db.selectFrom('reviews').select('order_id').where('order_kind', '=', 5).execute()).map((r) => r.order_id))
+    const rated = new Set((await s.db.selectFrom('delivery_ratings').select('order_id').where('order_kind', '=', 5).execute()).map((r) => r.order_id))
+    const wrong = orders.filter((o) => (o.status === 7 ? reviewed.has(o.id) || rated.has(o.id) : !reviewed.has(o.id)))
+    expect(wrong).toEqual([])
+    expect(new Set(orders.map((o) => o.status))).toEqual(new Set([7, 8]))
+  })
 })
