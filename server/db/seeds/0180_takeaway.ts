@@ -2,7 +2,7 @@
  * The demo takeaway: the fruit store (store 1; open most of the day, pickup, three days of booking, every kind
  * of promotion, two coupons, products with none, one and two specification groups, a discounted one, one sold
  * from 3 portions, one limited to 2, one off sale, categories with and without sub-categories), a lunch-only
- * noodle shop (starting price 20.00) and a resting tea shop; neighbours' reviews; hot words; daily coupons;
+ * noodle shop (starting price 20.00) and a resting tea shop; neighbours' reviews (demo and test mode); hot words; daily coupons;
  * places near the stores and a few beyond their range; a mall carousel picture and advert leading to store 1.
  */
 import type { SeedContext } from '../index'
@@ -502,13 +502,14 @@ async function reviews(db: Db, storeId: number, t: number) {
   await refreshReviewStats(db, storeId)
 }
 
-export async function seed({ db }: SeedContext): Promise<void> {
+export async function seed({ db, settings }: SeedContext): Promise<void> {
   const t = now()
   const fruit = await insertStore(db, FRUIT, t)
   await insertStore(db, NOODLE, t)
   await insertStore(db, TEA, t)
   await promotions(db, fruit, t)
-  await reviews(db, fruit, t)
+  // Production carries no made-up customers: their numbers could belong to anyone.
+  if (settings.mode !== 'production') await reviews(db, fruit, t)
 
   await db
     .insertInto('coupon_offers')
