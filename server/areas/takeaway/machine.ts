@@ -65,6 +65,8 @@ registerLedgerOwner(RIDER_OWNER, { table: 'rider_accounts', idColumn: 'id', bala
 export const NOT_FOUND = '订单不存在'
 export const REFUND_BUSY = '订单退款处理中'
 const CHANGED = '订单状态已变更，请刷新后重试'
+/** A delivery the other side (customer or store) has already confirmed. */
+export const ALREADY_DONE = '订单已完成'
 const S = ORDER_STATUS
 
 function inTrx<T>(db: Q, fn: (trx: Trx) => Promise<T>): Promise<T> {
@@ -173,6 +175,7 @@ export async function cancelOrder(db: DB, userId: number, orderId: number): Prom
 export async function confirmOrder(db: Q, userId: number, orderId: number): Promise<TakeawayOrder> {
   return inTrx(db, async (trx) => {
     const o = await ownOrder(trx, userId, orderId)
+    if (o.status === S.toReview || o.status === S.done) fail(ALREADY_DONE)
     if (o.status !== S.delivering) fail('订单还未配送，不能确认送达')
     return complete(trx, o, S.delivering, { riderId: o.rider_id })
   })
@@ -358,6 +361,7 @@ export async function storeDeliver(db: Q, orderId: number, storeId: number): Pro
 export async function storeService(db: Q, orderId: number, storeId: number): Promise<TakeawayOrder> {
   return inTrx(db, async (trx) => {
     const o = await storeOrder(trx, orderId, storeId)
+    if (o.status === S.toReview || o.status === S.done) fail(ALREADY_DONE)
     if (o.status !== S.delivering) fail('该订单不是配送中状态')
     return complete(trx, o, S.delivering, { riderId: o.rider_id })
   })
