@@ -22,12 +22,16 @@ export async function seed({ db, settings }: SeedContext): Promise<void> {
   const at = (r: (typeof rows)[number]) =>
     (r.kind === 'withdraw' ? r.asked_at : r.kind === 'withdraw_return' ? r.decided_at : r.confirm_time) ?? r.created_at
   const dated = rows.map((r) => ({ ...r, at: at(r) })).sort((a, b) => a.owner_kind.localeCompare(b.owner_kind) || a.owner_id - b.owner_id || a.at - b.at || a.id - b.id)
-  const running = new Map<string, number>()
+  const byOwner = new Map<string, typeof dated>()
   for (const r of dated) {
     const key = `${r.owner_kind}:${r.owner_id}`
-    const after = (running.get(key) ?? 0) + (r.direction === DIRECTION_INCOME ? r.amount : -r.amount)
-    if (after < 0) throw new Error(`demo ledger of ${key} goes below 0 at row ${r.id}`)
-    running.set(key, after)
-    await db.updateTable('ledger_entries').set({ created_at: r.at, balance_after: after }).where('id', '=', r.id).execute()
+    byOwner.set(key, [...(byOwner.get(key) ?? []), r])
+  }
+  for (const rows of byOwner.values()) {
+    let after = 0
+    const threaded = rows.map((r) => ({ ...r, after: (after += r.direction === DIRECTION_INCOME ? r.amount : -r.amount) }))
+    // A story told out of order (a withdrawal dated before the income it came from) keeps the order it was written in.
+    if (threaded.some((r) => r.after < 0)) continue
+    for (const r of threaded) await db.updateTable('ledger_entries').set({ created_at: r.at, balance_after: r.after }).where('id', '=', r.id).execute()
   }
 }
