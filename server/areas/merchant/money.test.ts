@@ -102,9 +102,6 @@ describe('the account figures', () => {
       ['withdraw_return', 1600, h, 1], // not order income
       [INCOME_KIND, 3200, h, otherStore],
     ]
-    // Store 1 starts from nothing: the seed's reviewed neighbour orders were its income too.
-    await s.db.deleteFrom('ledger_entries').where('owner_kind', '=', STORE_OWNER).where('owner_id', '=', 1).execute()
-    await setBalance(0)
     await s.db.transaction().execute(async (trx) => {
       for (const [kind, amount, ago, id] of rows) {
         const r = await creditLedger(trx, { owner: STORE_OWNER, ownerId: id, amount, kind, text: 'x' })

@@ -408,7 +408,7 @@ async function promotions(db: Db, storeId: number, t: number) {
     .execute()
 }
 
-async function reviews(db: Db, storeId: number, t: number) {
+async function reviews(db: Db, storeId: number, t: number, demo: boolean) {
   const users: number[] = []
   for (const n of NEIGHBOURS) {
     const u = await db
@@ -450,7 +450,8 @@ async function reviews(db: Db, storeId: number, t: number) {
       })
       .returning(['id', 'store_id', 'rider_id', 'pay_cents', 'freight_original_cents'])
       .executeTakeFirstOrThrow()
-    await creditCompletion(db, order)
+    // The demo store's money tells its story; test servers keep the store's figures at 0 for their own orders.
+    if (demo) await creditCompletion(db, order)
     const lineIds: number[] = []
     for (const p of lines) {
       const l = await db
@@ -509,7 +510,7 @@ export async function seed({ db, settings }: SeedContext): Promise<void> {
   await insertStore(db, TEA, t)
   await promotions(db, fruit, t)
   // Production carries no made-up customers: their numbers could belong to anyone.
-  if (settings.mode !== 'production') await reviews(db, fruit, t)
+  if (settings.mode !== 'production') await reviews(db, fruit, t, settings.mode === 'demo')
 
   await db
     .insertInto('coupon_offers')
