@@ -81,4 +81,14 @@ describe('the seeded demo database', () => {
     expect(wrong).toEqual([])
     expect(new Set(orders.map((o) => o.status))).toEqual(new Set([7, 8]))
   })
+
+  it.each([
+    { area: 'mall', kind: 1, table: 'mall_orders', toReview: 4 },
+    { area: 'flash-sale', kind: 3, table: 'flash_orders', toReview: 4 },
+    { area: 'group', kind: 4, table: 'group_orders', toReview: 5 },
+  ])('leaves every $area order to review without a review yet', async (c) => {
+    const waiting: { id: number }[] = await (s.db as any).selectFrom(c.table).select('id').where('status', '=', c.toReview).execute()
+    const reviewed = await s.db.selectFrom('reviews').select('order_id').where('order_kind', '=', c.kind).where('order_id', 'in', [0, ...waiting.map((o) => o.id)]).execute()
+    expect(reviewed).toEqual([])
+  })
 })
