@@ -142,8 +142,9 @@ describe('takeaway orders', () => {
     const mine = pageFrame(page, 'pages/takeout/mine')
     await mine.getByText('自提的人').waitFor()
     const badge = (label: string) => mine.locator('.ta-mine__item', { hasText: label }).locator('.ta-mine__badge')
-    await expect.poll(() => badge('待接单').textContent()).toBe('1')
-    await expect.poll(() => badge('进行中').textContent()).toBe('1')
+    // Each badge counts what its tab lists: both orders wait under "待配送" (2-5), none is on its way.
+    await expect.poll(() => badge('待接单').textContent()).toBe('2')
+    expect(await badge('进行中').count()).toBe(0)
     expect(await badge('待评价').count()).toBe(0)
     await shot(page, 'tao-4-mine')
 

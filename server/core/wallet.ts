@@ -16,8 +16,9 @@
  *   null); a negative or fractional amount is a programming error and throws.
  *   Both answer the written row (with `balance_after`).
  * - `ledgerPage(db, { owner?, ownerId, index, page }, map?)`: one page of an owner's rows, newest first;
- *   `index` 0 all, 1 income, 2 expense. Rows map by default to `LedgerEntryOut` ({ id, show_text,
- *   create_time "YYYY-MM-DD HH:mm", money signed "+120.00"/"-35.00", after_money }).
+ *   `index` 0 all, 1 income, 2 expense; by time, the row id breaking ties. Rows map by default to
+ *   `LedgerEntryOut` ({ id, show_text, create_time "YYYY-MM-DD HH:mm", money signed "+120.00"/"-35.00",
+ *   after_money }).
  * - `balanceOf(db, owner, ownerId)`: the balance now (0 for an unknown owner id).
  * - `writeOpeningEntries(db, owner?)`: one "账户初始余额" row for every owner whose balance is not 0 and who
  *   has no rows yet, so the log agrees with the balance from the start.
@@ -185,7 +186,7 @@ export interface LedgerQuery {
   page: unknown
 }
 
-/** One page of an owner's rows, newest first, read from the (owner, direction, id) indexes. */
+/** One page of an owner's rows, newest first by time (then id), read from the (owner, direction, time, id) indexes. */
 export async function ledgerPage<T = LedgerEntryOut>(
   db: Q,
   query: LedgerQuery,
@@ -201,7 +202,7 @@ export async function ledgerPage<T = LedgerEntryOut>(
   return paged(
     query.page,
     async () => (await base().select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n,
-    (limit, offset) => base().selectAll().orderBy('id', 'desc').limit(limit).offset(offset).execute(),
+    (limit, offset) => base().selectAll().orderBy('created_at', 'desc').orderBy('id', 'desc').limit(limit).offset(offset).execute(),
     map,
   )
 }

@@ -18,6 +18,7 @@ import type { DB } from '../../db'
 import { fail } from '../../core/api'
 import { now } from '../../core/clock'
 import '../mall/catalogue-schema'
+import { TAKEAWAY_STORE } from '../takeaway/store'
 
 export interface RiderAccountTable {
   id: Generated<number>
@@ -119,7 +120,8 @@ export async function saveMerchantStore(trx: DB, userId: number, v: StoreValues)
     await trx.updateTable('merchant_logins').set({ ...login, updated_at: t }).where('id', '=', had.id).execute()
     return had.store_id
   }
-  const s = await trx.insertInto('stores').values({ ...store, created_at: t }).returning('id').executeTakeFirstOrThrow()
+  // The merchant console manages a takeaway store: the new one is one from the start, still empty.
+  const s = await trx.insertInto('stores').values({ ...store, takeaway: TAKEAWAY_STORE, created_at: t }).returning('id').executeTakeFirstOrThrow()
   await trx.insertInto('merchant_logins').values({ user_id: userId, store_id: s.id, ...login, created_at: t, updated_at: t }).execute()
   return s.id
 }

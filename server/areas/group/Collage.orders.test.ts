@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { makeCustomer, makeTestServer, type TestServer } from '../../testing'
 import { setClockOffset } from '../../core/clock'
+import { confirmPayment } from '../../core/payment'
 import { giveCoupon, makeAddress, makeStore } from '../mall/buying-fixture'
 import { makeGroupGood } from './group-fixture'
 
@@ -326,6 +327,49 @@ describe('refunds', () => {
     expect(await stockOf(g.sku_id)).toBe(10)
     const states = await s.db.selectFrom('refunds').select('status').where('order_kind', '=', 4).where('order_id', '=', order).orderBy('id').execute()
     expect(states.map((r) => r.status)).toEqual([2, 4])
+  })
+})
+
+describe('a failed group gives back what each member paid, the way it was paid', () => {
+  it.each([
+    { name: 'an opener', size: 2, join: false },
+    { name: 'a joiner of a group of three', size: 3, join: true },
+  ])('$name who paid by balance while a WeChat trade was waiting, the trade confirmed late', async (c) => {
+    const g = await good({ size: c.size })
+    let group = 0
+    if (c.join) group = (await placed(await buyer(), { product_id: g.product_id, order_type: 1 })).group
+    const me = await buyer(20_000)
+    const r = await submit(me, c.join ? { product_id: g.product_id, order_type: 2, group_id: group, pay_way: 1 } : { product_id: g.product_id, order_type: 1, pay_way: 1 })
+    expect(r.code).toBe(1)
+    const order = r.data.order_id as number
+    group = r.data.group_id as number
+    expect((await as(me, '/Collage/submitOrderPay', { order_id: order, pay_way_id: 2 })).code).toBe(1)
+    const paid = (await orderOf(order)).pay_cents
+    expect(await balanceOf(me.user_id)).toBe(20_000 - paid)
+    const late = await confirmPayment(s.db, r.data.pay_parameters.prepayid)
+    expect(late.settled).toBe(true)
+
+    expect((await s.post('DevHook/group', { group_id: group, action: 'expire' })).code).toBe(1)
+    expect(await orderOf(order)).toMatchObject({ status: 8, refund_status: 2 })
+    expect(await balanceOf(me.user_id)).toBe(20_000)
+    const rows = await s.db.selectFrom('ledger_entries').select(['kind', 'amount']).where('owner_kind', '=', 'customer').where('owner_id', '=', me.user_id).where('direction', '=', 1).where('kind', '!=', 'opening').execute()
+    expect(rows).toEqual([{ kind: 'group_refund', amount: paid }])
+    const trade = await s.db.selectFrom('payments').selectAll().where('id', '=', late.payment.id).executeTakeFirstOrThrow()
+    expect(trade.refunded_cents).toBe(trade.amount_cents)
+    const back = await s.db.selectFrom('payment_refunds').select('amount_cents').where('payment_id', '=', trade.id).execute()
+    expect(back).toEqual([{ amount_cents: trade.amount_cents }])
+  })
+
+  it('a member who paid by WeChat gets it back on that trade alone', async () => {
+    const g = await good({ size: 2 })
+    const me = await buyer(20_000)
+    const r = await submit(me, { product_id: g.product_id, order_type: 1, pay_way: 1 })
+    await confirmPayment(s.db, r.data.pay_parameters.prepayid)
+    expect((await s.post('DevHook/group', { group_id: r.data.group_id, action: 'expire' })).code).toBe(1)
+    expect(await balanceOf(me.user_id)).toBe(20_000)
+    const trade = await s.db.selectFrom('payments').selectAll().where('kind', '=', 'group').where('ref', '=', String(r.data.order_id)).executeTakeFirstOrThrow()
+    expect(trade.refunded_cents).toBe(trade.amount_cents)
+    expect(trade.amount_cents).toBe((await orderOf(r.data.order_id)).pay_cents)
   })
 })
 

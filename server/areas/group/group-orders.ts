@@ -18,7 +18,7 @@ import { now } from '../../core/clock'
 import { money } from '../../core/money'
 import { preparePayment, refundPayment, registerPaymentKind, settleBalance, type Payment } from '../../core/payment'
 import { creditLedger } from '../../core/wallet'
-import { agreedRefunds, REFUND_PENDING, REFUND_REVOKED } from '../../core/refunds'
+import { agreedRefunds, REFUND_PENDING, REFUND_REVOKED, settlingPayment } from '../../core/refunds'
 import { ownOrderRow } from '../../core/orders'
 import { ORDER_KIND } from '../mall/reviews-schema'
 import type { Settings } from '../../settings'
@@ -472,16 +472,13 @@ async function refundPaid(trx: Trx, o: GroupOrder, at: number, settings?: Settin
     .where('order_id', '=', o.id)
     .where('status', '=', REFUND_PENDING)
     .execute()
-  if (o.pay_cents - agreedCents > 0) {
-    const payment = await trx
-      .selectFrom('payments')
-      .selectAll()
-      .where('kind', '=', PAY_KIND)
-      .where('ref', '=', String(o.id))
-      .where('status', '=', 1)
-      .executeTakeFirst()
-    if (payment) await refundOnPayment(trx, payment, o.id, settings)
-    else await creditLedger(trx, { ownerId: o.user_id, amount: o.pay_cents - agreedCents, kind: 'group_refund', text: REFUND_TEXT, ref: o.id })
+  const left = o.pay_cents - agreedCents
+  if (left > 0) {
+    // The way the order records decides: a duplicate gateway payment of a balance-paid order went back on its
+    // own record when it was confirmed, and is no payment of this order.
+    const payment = o.pay_way === 2 ? undefined : await settlingPayment(trx, PAY_KIND, o.id)
+    if (payment) await refundPayment(trx, settingsOf(settings), payment, left, `group:${o.id}`)
+    else await creditLedger(trx, { ownerId: o.user_id, amount: left, kind: 'group_refund', text: REFUND_TEXT, ref: o.id })
   }
   const line = await trx.selectFrom('group_order_lines').select(['product_id', 'number']).where('order_id', '=', o.id).executeTakeFirst()
   if (line) {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { makeCustomer, makeTestServer, type TestServer } from '../../testing'
-import { confirmPayment } from '../../core/payment'
+import { confirmPayment, tradeNoOfOrderString } from '../../core/payment'
 import { registerRefundKind } from '../../core/refunds'
 import { lineShares } from './aftersale'
 import { giveCoupon, makeAddress, makeProduct, makeStore } from './buying-fixture'
@@ -209,6 +209,42 @@ describe('money back', () => {
       const back = await s.db.selectFrom('payment_refunds').selectAll().where('payment_id', '=', payment!.id).execute()
       expect(back.map((b) => b.status)).toEqual([1, 1, 1, 1])
     }
+  })
+
+  it('pays an order back on the trade that settled it when a second trade carried it too', async () => {
+    // Two stores' orders in one WeChat trade; the first is then paid alone by Alipay, before the batch trade comes.
+    const me = await makeCustomer(s.db, { balance_cents: 100_000 })
+    const address = await makeAddress(s.db, me.user_id)
+    const stores = [await makeStore(s.db, '甲店', 0), await makeStore(s.db, '乙店', 0)]
+    for (const store of stores) {
+      const p = await makeProduct(s.db, store, '水杯', 2000, 10)
+      await s.db.insertInto('cart_lines').values({ user_id: me.user_id, product_id: p.product_id, sku_id: p.sku_id, sku_key: '', number: 1, is_select: 2, created_at: 0, updated_at: 0 }).execute()
+    }
+    const batch = await s.post('/Mall/submitOrder', {
+      ...me,
+      settlement_type: 1,
+      my_address_id: address,
+      pay_way_id: 1,
+      order_info: JSON.stringify(stores.map((store_id) => ({ store_id, my_coupon_id: '', remark: '' }))),
+    })
+    expect(batch.code, batch.message).toBe(1)
+    const [first] = await s.db.selectFrom('mall_orders').selectAll().where('user_id', '=', me.user_id).orderBy('id').execute()
+    const alone = await s.post('/Mall/payOrder', { ...me, order_id: first.id, pay_way_id: 3 })
+    expect(alone.code, alone.message).toBe(1)
+    const alipay = tradeNoOfOrderString(alone.data.pay_parameters)!
+    await confirmPayment(s.db, alipay)
+    await confirmPayment(s.db, batch.data.pay_parameters.prepayid)
+    const start = await balanceOf(me.user_id)
+
+    const line = await s.db.selectFrom('mall_order_lines').select('id').where('order_id', '=', first.id).executeTakeFirstOrThrow()
+    expect((await apply(me, first.id, line.id, 1)).code).toBe(1)
+    expect((await decide((await pendingOf(first.id)).id, 'agree')).code).toBe(1)
+    const trades = await s.db.selectFrom('payments').select(['way', 'refunded_cents']).where('kind', '=', 'mall').where('user_id', '=', me.user_id).orderBy('id').execute()
+    expect(trades).toEqual([
+      { way: 'wxpay', refunded_cents: 0 },
+      { way: 'alipay', refunded_cents: first.pay_cents },
+    ])
+    expect(await balanceOf(me.user_id)).toBe(start)
   })
 
   it('splits the paid goods over the lines, the last line taking the remainder', () => {

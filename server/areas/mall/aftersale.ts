@@ -148,10 +148,14 @@ registerOrderRefundKind(MALL_KIND, {
       .selectAll()
       .where('kind', '=', 'mall')
       .where('status', '=', 1)
+      .where('way', '=', o.pay_way === 3 ? 'alipay' : 'wxpay')
       .where('user_id', '=', o.user_id)
       .where('created_at', '>=', o.created_at)
+      .orderBy('paid_at')
       .orderBy('id')
       .execute()
+    // Of two trades that both carried the order (its batch and a later one of its own), the first confirmed
+    // settled it; the other's share went back to the balance when it came.
     return candidates.find((p: Payment) => p.ref.split(',').includes(String(o.id)))
   },
 })

@@ -107,6 +107,23 @@ describe('merchant sign-in', () => {
     await s.db.updateTable('merchant_tokens').set({ expires_at: now() - 1 }).where('token_hash', '=', hashToken(late)).execute()
     expect((await as(late)('Merchant/orders', { order_id: 1 })).code).toBe(777)
   })
+
+  it('lets an approved merchant application sign in and manage its new, empty store', async () => {
+    const c = await makeCustomer(s.db)
+    const phone = '13900000777'
+    const pic = (i: number) => `/uploads/u/20261226/${'cd'.repeat(12)}/${i}.png`
+    const form = { store_name: '新开小馆', store_address: '人民路 9 号', store_phone: phone, username: 'newshop01', password: 'secret88', realname: '钱七', img_path: pic(1) }
+    expect((await s.post('Vip/submitStore', { ...c, ...form })).code).toBe(1)
+    const app = (await s.post('DevHook/listApplications')).data.list.find((a: { user_id: number }) => a.user_id === c.user_id)
+    expect((await s.post('DevHook/decideApplication', { id: app.id, decision: 'approve' })).code).toBe(1)
+    const signed = await signIn(phone)
+    expect(signed.code).toBe(1)
+    const mine = as(signed.data.token)
+    expect(await mine('Merchant/storemanage')).toMatchObject({ code: 1, data: { store: { name: '新开小馆', phone } } })
+    expect((await mine('Merchant/automaticorder', { automatic_order: 2 })).code).toBe(1)
+    expect((await mine('Merchant/orderlist', { style: 0, page: 1 })).data.data_list.data).toEqual([])
+    expect((await mine('Merchant/accountInfo')).data.balance).toBe('0.00')
+  })
 })
 
 describe('store moves', () => {
@@ -215,7 +232,8 @@ describe('order lists and detail', () => {
         expect(r.data.data_list.data.map((o: { id: number }) => o.id).filter((id: number) => ours.has(id)).sort((a: number, b: number) => a - b)).toEqual(names.map((n) => made[n]).sort((a, b) => a - b))
       }
       const row = (await as(t)('Merchant/orderlist', { style: 1 })).data.data_list.data.find((o: { id: number }) => o.id === made.new)
-      expect(row).toMatchObject({ status_name: '待接单', total_price: '20.00', orderGift: {} })
+      // The card shows what the buyer paid (goods 20.00, paid 23.00), as the buyer's own card does.
+      expect(row).toMatchObject({ status_name: '待接单', total_price: '23.00', orderGift: {} })
       expect(row.orderProduct[0]).toMatchObject({ product_name: '招牌牛肉面', product_price: '10.00', product_price_original: '12.00', number: 2 })
       expect((await as(t)('Merchant/orderlist', { style: 2 })).data.data_list.data.find((o: { id: number }) => o.id === made.newRefund).status_name).toBe('退款申请中')
       const info = await as(t)('Merchant/storeInfo')

@@ -133,6 +133,23 @@ describe('the ledger', () => {
     expect((await page(2)).map((r: any) => r.show_text)).toEqual(['提现'])
     expect((await as(otherToken)('Merchant/moneylog', { mode: 0 })).data.data_list.total).toBe(0)
   })
+
+  it('lists the rows by time, newest first, whatever order they were written in', async () => {
+    const t = now()
+    const written: [text: string, at: number][] = [
+      ['收入A', t - 60],
+      ['收入B', t - 120],
+      ['收入C', t - 30],
+    ]
+    await s.db.transaction().execute(async (trx) => {
+      for (const [text, at] of written) {
+        const r = await creditLedger(trx, { owner: STORE_OWNER, ownerId: otherStore, amount: 100, kind: 'withdraw_return', text })
+        await trx.updateTable('ledger_entries').set({ created_at: at }).where('id', '=', r!.id).execute()
+      }
+    })
+    const list = (await as(otherToken)('Merchant/moneylog', { mode: 0, page: 1 })).data.data_list.data
+    expect(list.map((r: any) => r.show_text)).toEqual(['收入C', '收入A', '收入B'])
+  })
 })
 
 describe('withdrawals', () => {

@@ -77,7 +77,8 @@ function card(o: CardRow, lines: unknown[]) {
     lng: o.lng,
     orderProduct: lines,
     total_number: o.total_number,
-    total_price: money(o.goods_cents),
+    // What the buyer paid, the figure the buyer's own card shows.
+    total_price: money(o.pay_cents),
     orderGift: o.gift_title ? { title: o.gift_title } : {},
   }
 }

@@ -12,7 +12,7 @@ import { fail } from '../../core/api'
 import type { DB } from '../../db'
 import { now } from '../../core/clock'
 import { changePoints, POINTS_EXCHANGE_RETURN } from '../../core/points-ledger'
-import { agreedRefunds, refundRecord, REFUND_DONE, REFUND_PENDING, registerOrderRefundKind, type Refund } from '../../core/refunds'
+import { agreedRefunds, refundRecord, REFUND_DONE, REFUND_PENDING, registerOrderRefundKind, settlingPayment, type Refund } from '../../core/refunds'
 import { addShipmentStep, registerShipmentKind, shipmentTraces, shipOrder } from '../../core/shipments'
 import { paged } from '../../core/paging'
 import { ownPointsOrder, POINTS_KIND } from './points-my-orders'
@@ -190,9 +190,7 @@ registerOrderRefundKind(POINTS_KIND, {
     await trx.updateTable('points_orders').set({ status: next, refund_status: mark }).where('id', '=', refund.order_id).where('status', '=', POINTS_REFUNDING).execute()
   },
 
-  async payment(trx, o) {
-    return trx.selectFrom('payments').selectAll().where('kind', '=', POINTS_PAY_KIND).where('ref', '=', String(o.id)).where('status', '=', 1).executeTakeFirst()
-  },
+  payment: (trx, o) => settlingPayment(trx, POINTS_PAY_KIND, o.id),
 })
 
 /** The order's line the refund form and the records' header show: the first with pieces left, else the first. */

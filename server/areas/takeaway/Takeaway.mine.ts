@@ -7,15 +7,15 @@ import { COUPON_AREA, couponRecord } from '../mall/coupons'
 import { maskPhone } from '../mall/reviews'
 import { ORDER_KIND } from '../mall/reviews-schema'
 import { claimPacket, SHARE_KEYS } from './packets'
-import { ORDER_STATUS } from './states'
+import { CUSTOMER_TABS } from './states'
 import { REVIEW_STYLES, takeawayReviewPage } from './store'
 import './takeaway-schema'
 
 /** `CouponState` of a takeaway copy. */
 export const COUPON_STATE = { unused: 1, used: 2, expired: 3 } as const
 
-const { awaitingStore, preparing, awaitingCourier, riderTaken, delivering, toReview } = ORDER_STATUS
-const IN_PROGRESS: number[] = [preparing, awaitingCourier, riderTaken, delivering]
+/** Each badge counts what its tab of the order list lists. */
+const BADGE_TABS = { wait: CUSTOMER_TABS[2], go: CUSTOMER_TABS[3], review: CUSTOMER_TABS[4] } as const
 
 export default controller('Takeaway', (c) => {
   // Signed out, the page still opens: code 1 with an empty header and no counts.
@@ -28,14 +28,13 @@ export default controller('Takeaway', (c) => {
       .select(['status', (eb) => eb.fn.countAll<number>().as('n')])
       .where('user_id', '=', caller.userId)
       .where('user_deleted', '=', 1)
-      .where('status', 'in', [awaitingStore, ...IN_PROGRESS, toReview])
+      .where('status', 'in', Object.values(BADGE_TABS).flat())
       .groupBy('status')
       .execute()
     for (const r of rows) {
-      const n = Number(r.n)
-      if (r.status === awaitingStore) order_count.wait += n
-      else if (r.status === toReview) order_count.review += n
-      else order_count.go += n
+      for (const [badge, statuses] of Object.entries(BADGE_TABS)) {
+        if (statuses.includes(r.status)) order_count[badge as keyof typeof BADGE_TABS] += Number(r.n)
+      }
     }
     return {
       vip: {

@@ -325,6 +325,20 @@ describe('placing an order', () => {
     const packet = await s.db.selectFrom('takeaway_red_packets').selectAll().where('order_id', '=', o.id).executeTakeFirstOrThrow()
     expect(packet).toMatchObject({ shares: 10, rest_shares: 10 })
 
+    // The detail's rows add up to what was paid, the coupon among the reductions, and both cards show that figure.
+    const detail = (await s.post('Takeaway/orderDetail', { ...who, order_id: o.id })).data
+    expect(detail.activity.map((a: any) => [a.style, a.title, a.less])).toEqual([
+      [1, '满20减3', '3.00'],
+      [3, '新客首单立减3元', '3.00'],
+      [6, '优惠券减免', '5.00'],
+    ])
+    const cents = (v: string) => Math.round(Number(v) * 100)
+    const rows = detail.order.orderProduct.reduce((n: number, l: any) => n + cents(l.product_price), 0) + cents(detail.order.box_price) + cents(detail.order.freight)
+    expect(rows - detail.activity.reduce((n: number, a: any) => n + cents(a.less), 0)).toBe(3270)
+    expect(detail.order).toMatchObject({ pay_money: '32.70', total_price: '32.70' })
+    const card = (await s.post('Takeaway/myorder', { ...who, style: 0, page: 1 })).data.data_list.data.find((x: any) => x.id === o.id)
+    expect(card.total_price).toBe('32.70')
+
     // The first order reduction does not come twice, and a second submit of the emptied cart is refused.
     expect(await order(who, { my_address_id: home })).toMatchObject({ code: 0, message: '购物车为空' })
 

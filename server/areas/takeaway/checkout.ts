@@ -39,6 +39,8 @@ export const PAY_KIND = 'takeaway'
 export const COUPON_RULE_KEY = 'takeaway.coupon_rule'
 export const PAY_WAY_NAMES: Record<number, string> = { 1: '微信支付', 2: '余额支付', 3: '支付宝支付' }
 const NOT_USABLE = '优惠券不可用'
+/** The order's coupon entry among its activities, as the checkout's coupon line reads. */
+const COUPON_TITLE = '优惠券减免'
 const RED_PACKET_SHARES = 10
 /** A packet's coupons are for orders of at least this much goods. */
 const RED_PACKET_LIMIT_CENTS = 2000
@@ -333,10 +335,17 @@ export async function placeOrder(trx: Trx, settings: Settings, r: OrderRequest):
       })),
     )
     .execute()
-  if (x.activities.length) {
+  // The order keeps what was taken off its total, the coupon among them, so that its detail's rows (lines at
+  // the prices paid, fees, less each entry) add up to what is paid; a discounted product's saving is already in
+  // its line's price.
+  const activities = [
+    ...x.activities.filter((v) => v.style !== BADGE.discount),
+    ...(couponCents > 0 ? [{ name: coupon!.name, style: BADGE.coupon, title: COUPON_TITLE, less: couponCents }] : []),
+  ]
+  if (activities.length) {
     await trx
       .insertInto('takeaway_order_activities')
-      .values(x.activities.map((v) => ({ order_id: order.id, style: v.style, name: v.name, title: v.title, less_cents: v.less })))
+      .values(activities.map((v) => ({ order_id: order.id, style: v.style, name: v.name, title: v.title, less_cents: v.less })))
       .execute()
   }
   if (coupon) await useCoupon(trx, r.userId, coupon.id, order.id, ORDER_KIND.takeaway)

@@ -29,7 +29,7 @@ import type { DB } from '../../db'
 import type { Database } from '../../db/schema'
 import { now } from '../../core/clock'
 import { preparePayment, settleBalance, type Payment, type WxPayParameters } from '../../core/payment'
-import { registerRefundKind, type RefundableLine } from '../../core/refunds'
+import { registerRefundKind, settlingPayment, type RefundableLine } from '../../core/refunds'
 import { creditLedger, registerLedgerOwner } from '../../core/wallet'
 import type { Settings } from '../../settings'
 import { MAX_REVIEW_PICTURES, MAX_REVIEW_TEXT, saveDeliveryRating } from '../mall/reviews'
@@ -65,6 +65,8 @@ registerLedgerOwner(RIDER_OWNER, { table: 'rider_accounts', idColumn: 'id', bala
 export const NOT_FOUND = '订单不存在'
 export const REFUND_BUSY = '订单退款处理中'
 const CHANGED = '订单状态已变更，请刷新后重试'
+/** A delivery the other side (customer or store) has already confirmed. */
+export const ALREADY_DONE = '订单已完成'
 const S = ORDER_STATUS
 
 function inTrx<T>(db: Q, fn: (trx: Trx) => Promise<T>): Promise<T> {
@@ -117,12 +119,21 @@ function notRefunding(o: TakeawayOrder) {
 async function complete(trx: Trx, o: TakeawayOrder, from: number, extra: { riderId?: number | null } = {}): Promise<TakeawayOrder> {
   const freight = o.rider_id !== null ? o.freight_original_cents : 0
   const done = await guarded(trx, o, from, { status: S.toReview, confirm_time: now(), rider_freight_cents: freight }, extra)
-  if (done.rider_id !== null && freight > 0) {
-    await creditLedger(trx, { owner: RIDER_OWNER, ownerId: done.rider_id, amount: freight, kind: 'takeaway_freight', text: '配送收入', ref: done.id })
-  }
-  const income = Math.max(0, done.pay_cents - freight)
-  await creditLedger(trx, { owner: STORE_OWNER, ownerId: done.store_id, amount: income, kind: 'takeaway_income', text: '外卖订单收入', ref: done.id })
+  await creditCompletion(trx, done)
   return done
+}
+
+/**
+ * The money of a completed order, once: the rider who carried it its delivery fee before reductions, the store
+ * what was paid less that fee (never below 0).
+ */
+export async function creditCompletion(trx: Q, o: Pick<TakeawayOrder, 'id' | 'store_id' | 'rider_id' | 'pay_cents' | 'freight_original_cents'>): Promise<void> {
+  const freight = o.rider_id !== null ? o.freight_original_cents : 0
+  if (o.rider_id !== null && freight > 0) {
+    await creditLedger(trx, { owner: RIDER_OWNER, ownerId: o.rider_id, amount: freight, kind: 'takeaway_freight', text: '配送收入', ref: o.id })
+  }
+  const income = Math.max(0, o.pay_cents - freight)
+  await creditLedger(trx, { owner: STORE_OWNER, ownerId: o.store_id, amount: income, kind: 'takeaway_income', text: '外卖订单收入', ref: o.id })
 }
 
 // ---------------------------------------------------------------------------------------------------------
@@ -164,6 +175,7 @@ export async function cancelOrder(db: DB, userId: number, orderId: number): Prom
 export async function confirmOrder(db: Q, userId: number, orderId: number): Promise<TakeawayOrder> {
   return inTrx(db, async (trx) => {
     const o = await ownOrder(trx, userId, orderId)
+    if (o.status === S.toReview || o.status === S.done) fail(ALREADY_DONE)
     if (o.status !== S.delivering) fail('订单还未配送，不能确认送达')
     return complete(trx, o, S.delivering, { riderId: o.rider_id })
   })
@@ -349,6 +361,7 @@ export async function storeDeliver(db: Q, orderId: number, storeId: number): Pro
 export async function storeService(db: Q, orderId: number, storeId: number): Promise<TakeawayOrder> {
   return inTrx(db, async (trx) => {
     const o = await storeOrder(trx, orderId, storeId)
+    if (o.status === S.toReview || o.status === S.done) fail(ALREADY_DONE)
     if (o.status !== S.delivering) fail('该订单不是配送中状态')
     return complete(trx, o, S.delivering, { riderId: o.rider_id })
   })
@@ -424,14 +437,7 @@ registerRefundKind(ORDER_KIND.takeaway, {
     const o = await orderById(trx, refund.order_id)
     if (!o || o.pay_cents === 0) return { way: 'none' }
     if (o.pay_way === 2) return { way: 'balance' }
-    const p: Payment | undefined = await trx
-      .selectFrom('payments')
-      .selectAll()
-      .where('kind', '=', PAY_KIND)
-      .where('ref', '=', String(o.id))
-      .where('status', '=', 1)
-      .orderBy('id', 'desc')
-      .executeTakeFirst()
+    const p = await settlingPayment(trx, PAY_KIND, o.id)
     return p ? { way: 'gateway', payment: p } : { way: 'balance' }
   },
   balanceText: '外卖订单退款',

@@ -38,7 +38,10 @@ describe('the takeaway mine header', () => {
     const r = await s.post('takeaway/userInfo', me)
     expect(r.code).toBe(1)
     expect(r.data.vip).toEqual({ avatar: expect.any(String), nickname: '外卖达人' })
-    expect(r.data.order_count).toEqual({ wait: 1, go: 4, review: 1 })
+    expect(r.data.order_count).toEqual({ wait: 4, go: 1, review: 1 })
+    // Each badge counts what its tab lists.
+    const tab = async (style: number) => (await s.post('Takeaway/myorder', { ...me, style, page: 1 })).data.data_list.data.length
+    expect({ wait: await tab(2), go: await tab(3), review: await tab(4) }).toEqual(r.data.order_count)
   })
 })
 

@@ -109,6 +109,22 @@ describe('a delivery order from payment to review', () => {
     }
   })
 
+  it.each([
+    { name: 'the customer confirms after the store marked it delivered', first: 'store', then: 'customer' },
+    { name: 'the store marks it delivered after the customer confirmed', first: 'customer', then: 'store' },
+  ])('$name: told the order is already completed, once credited', async (c) => {
+    const me = await customer()
+    const id = await placed(me)
+    await steps(id, ['accept', 'ready', 'send'])
+    const by = (who: string) => (who === 'store' ? hook(id, 'service') : s.post('Takeaway/orderConfirm', { ...me, order_id: id }))
+    expect((await by(c.first)).code).toBe(1)
+    const was = await order(id)
+    expect(await by(c.then)).toMatchObject({ code: 0, message: '订单已完成' })
+    expect(await order(id)).toEqual(was)
+    const credits = await s.db.selectFrom('ledger_entries').select('kind').where('kind', '=', 'takeaway_income').where('ref', '=', String(id)).execute()
+    expect(credits).toEqual([{ kind: 'takeaway_income' }])
+  })
+
   it('lets only one of two racing riders take an order, and another rider cannot pick it up', async () => {
     const me = await customer()
     const id = await placed(me)

@@ -86,7 +86,8 @@ async function cardOf(o: TakeawayOrder, store: StoreBits | undefined, lines: Ret
     orderProduct: lines,
     orderGift: o.gift_title ? { title: o.gift_title } : {},
     total_number: o.total_number,
-    total_price: money(o.goods_cents + o.box_cents + o.freight_cents),
+    // One figure for one order on every card: what was paid (or is to pay).
+    total_price: money(o.pay_cents),
     pay_money: money(o.pay_cents),
   }
 }

@@ -1,5 +1,5 @@
 /**
- * Demo reviews: a few reviewer accounts (no password, never signed in) who bought and reviewed several products
+ * Demo reviews (demo and test mode): a few reviewer accounts (no password, never signed in) who bought and reviewed several products
  * at every star, with pictures, a follow-up and a store reply; the top-up's price-band tabs (the dearest band has
  * no product). In demo mode the demo customer has an order to review (two lines), one to follow up, reviews of
  * its own, favourites with one product off sale, and a browse history over several days.
@@ -177,6 +177,8 @@ async function review(db: Db, userId: number, p: Product, r: Omit<SeedReview, 'p
 export async function seed({ db, settings }: SeedContext): Promise<void> {
   await setMeta(db, GATHER_TABS_KEY, JSON.stringify(TABS))
   const t = now()
+  // Production carries no made-up customers: their numbers could belong to anyone.
+  if (settings.mode === 'production') return
 
   const reviewers: number[] = []
   for (const r of REVIEWERS) {

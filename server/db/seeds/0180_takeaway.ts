@@ -2,7 +2,7 @@
  * The demo takeaway: the fruit store (store 1; open most of the day, pickup, three days of booking, every kind
  * of promotion, two coupons, products with none, one and two specification groups, a discounted one, one sold
  * from 3 portions, one limited to 2, one off sale, categories with and without sub-categories), a lunch-only
- * noodle shop (starting price 20.00) and a resting tea shop; neighbours' reviews; hot words; daily coupons;
+ * noodle shop (starting price 20.00) and a resting tea shop; neighbours' reviews (demo and test mode); hot words; daily coupons;
  * places near the stores and a few beyond their range; a mall carousel picture and advert leading to store 1.
  */
 import type { SeedContext } from '../index'
@@ -13,6 +13,7 @@ import { ORDER_KIND } from '../../areas/mall/reviews-schema'
 import { DAILY_OFFER_KIND } from '../../areas/takeaway/grants'
 import { PROMOTION } from '../../areas/takeaway/pricing'
 import { refreshReviewStats, TAKEAWAY_STORE } from '../../areas/takeaway/store'
+import { creditCompletion } from '../../areas/takeaway/machine'
 import { ORDER_STATUS } from '../../areas/takeaway/states'
 import '../../areas/takeaway/takeaway-schema'
 
@@ -407,7 +408,7 @@ async function promotions(db: Db, storeId: number, t: number) {
     .execute()
 }
 
-async function reviews(db: Db, storeId: number, t: number) {
+async function reviews(db: Db, storeId: number, t: number, demo: boolean) {
   const users: number[] = []
   for (const n of NEIGHBOURS) {
     const u = await db
@@ -447,8 +448,10 @@ async function reviews(db: Db, storeId: number, t: number) {
         confirm_time: at - 600,
         review_time: at,
       })
-      .returning('id')
+      .returning(['id', 'store_id', 'rider_id', 'pay_cents', 'freight_original_cents'])
       .executeTakeFirstOrThrow()
+    // The demo store's money tells its story; test servers keep the store's figures at 0 for their own orders.
+    if (demo) await creditCompletion(db, order)
     const lineIds: number[] = []
     for (const p of lines) {
       const l = await db
@@ -500,13 +503,14 @@ async function reviews(db: Db, storeId: number, t: number) {
   await refreshReviewStats(db, storeId)
 }
 
-export async function seed({ db }: SeedContext): Promise<void> {
+export async function seed({ db, settings }: SeedContext): Promise<void> {
   const t = now()
   const fruit = await insertStore(db, FRUIT, t)
   await insertStore(db, NOODLE, t)
   await insertStore(db, TEA, t)
   await promotions(db, fruit, t)
-  await reviews(db, fruit, t)
+  // Production carries no made-up customers: their numbers could belong to anyone.
+  if (settings.mode !== 'production') await reviews(db, fruit, t, settings.mode === 'demo')
 
   await db
     .insertInto('coupon_offers')

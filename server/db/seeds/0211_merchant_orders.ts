@@ -7,6 +7,7 @@ import { randomBytes } from 'node:crypto'
 import type { SeedContext } from '../index'
 import { formatTime, now } from '../../core/clock'
 import '../../core/refunds'
+import { creditCompletion, reviewOrder } from '../../areas/takeaway/machine'
 import { DEMO_TAKEAWAY_BOOK } from './0190_takeaway_checkout'
 import '../../areas/takeaway/takeaway-schema'
 
@@ -67,7 +68,8 @@ export async function seed({ db, settings }: SeedContext): Promise<void> {
         order_number: `TA${paid}${String(n).padStart(3, '0')}`,
         user_id: demo.id,
         store_id: store.id,
-        status: o.status,
+        // The reviewed one is delivered first and then reviewed through the order machine.
+        status: o.status === 8 ? 7 : o.status,
         refund_status: o.refund ?? 1,
         deliver_type: pickup ? 2 : 1,
         address: pickup ? '' : home.address,
@@ -94,10 +96,10 @@ export async function seed({ db, settings }: SeedContext): Promise<void> {
         pay_time: paid,
         accept_time: o.status >= 3 ? paid + 60 : null,
         confirm_time: o.status === 7 || o.status === 8 ? paid + 1800 : null,
-        review_time: o.status === 8 ? paid + 3600 : null,
+        review_time: null,
         refund_time: o.status === 10 ? paid + 600 : null,
       })
-      .returning(['id', 'pay_cents'])
+      .returning(['id', 'store_id', 'rider_id', 'pay_cents', 'freight_original_cents'])
       .executeTakeFirstOrThrow()
     await db
       .insertInto('takeaway_order_lines')
@@ -114,6 +116,13 @@ export async function seed({ db, settings }: SeedContext): Promise<void> {
         })),
       )
       .execute()
+    if (o.status === 7 || o.status === 8) await creditCompletion(db, row)
+    if (o.status === 8) {
+      await reviewOrder(db, demo.id, { orderId: row.id, taste: 5, service: 5, delivery: 5, content: '味道不错，送得也快。', pictures: '' }, () => null)
+      await db.updateTable('takeaway_orders').set({ review_time: paid + 3600 }).where('id', '=', row.id).execute()
+      await db.updateTable('reviews').set({ created_at: paid + 3600 }).where('order_kind', '=', 5).where('order_id', '=', row.id).execute()
+      await db.updateTable('delivery_ratings').set({ created_at: paid + 3600 }).where('order_kind', '=', 5).where('order_id', '=', row.id).execute()
+    }
     if (o.refund && reason) {
       await db
         .insertInto('refunds')

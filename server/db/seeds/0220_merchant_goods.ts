@@ -10,6 +10,7 @@ import { ORDER_KIND } from '../../areas/mall/reviews-schema'
 import { PROMOTION } from '../../areas/takeaway/pricing'
 import { ORDER_STATUS } from '../../areas/takeaway/states'
 import { refreshReviewStats } from '../../areas/takeaway/store'
+import { creditCompletion } from '../../areas/takeaway/machine'
 import '../../areas/takeaway/takeaway-schema'
 
 const P = '/static/takeaway/'
@@ -71,8 +72,9 @@ export async function seed({ db, settings }: SeedContext): Promise<void> {
       confirm_time: at - 600,
       review_time: at,
     })
-    .returning('id')
+    .returning(['id', 'store_id', 'rider_id', 'pay_cents', 'freight_original_cents'])
     .executeTakeFirstOrThrow()
+  await creditCompletion(db, order)
   const line = await db
     .insertInto('takeaway_order_lines')
     .values({ order_id: order.id, product_id: orange.id, product_name: orange.name, product_cover_img: orange.cover_img, number: 1, price_cents: orange.price_cents })

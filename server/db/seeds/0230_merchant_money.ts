@@ -1,7 +1,7 @@
 /**
  * The merchant console's withdrawal terms (every mode: a fee of 0.6 % and the notice), and in demo mode store 1's
- * money and hours: the income of its completed demo orders, a paid, a refused (with its money back) and a
- * pending withdrawal, and two opening periods.
+ * money and hours: out of the income its completed demo orders brought, a paid, a refused (with its money back) and
+ * a pending withdrawal, and two opening periods.
  */
 import type { SeedContext } from '../index'
 import { now } from '../../core/clock'
@@ -9,7 +9,7 @@ import { setMeta } from '../../core/meta'
 import { creditLedger, debitLedger } from '../../core/wallet'
 import { WITHDRAW_PAID, WITHDRAW_PENDING, WITHDRAW_REFUSED, RETURN_TEXT } from '../../core/withdrawals'
 import { STORE_OWNER } from '../../areas/takeaway/machine'
-import { INCOME_KIND, INCOME_TEXT, SETTING_KEYS, STORE_WITHDRAW, WITHDRAW_TEXT } from '../../areas/merchant/money'
+import { INCOME_KIND, SETTING_KEYS, STORE_WITHDRAW, WITHDRAW_TEXT } from '../../areas/merchant/money'
 
 export const DEMO_WITHDRAW_FEE = '0.6'
 export const DEMO_WITHDRAW_TIPS =
@@ -69,20 +69,16 @@ export async function seed({ db, settings }: SeedContext): Promise<void> {
     }
   }
 
-  const [first, ...rest] = done
-  const income = async (o: (typeof done)[number]) => {
-    const row = await creditLedger(db, { owner: STORE_OWNER, ownerId: store.id, amount: o.pay_cents, kind: INCOME_KIND, text: INCOME_TEXT, ref: o.id })
-    await stamp(row?.id, o.confirm_time!)
-  }
-  await income(first)
-  // Whole yuan, out of the first order's income.
-  const part = (share: number) => Math.max(100, Math.floor((first.pay_cents * share) / 100) * 100)
+  // The orders were credited when they completed (their seeds go through the order machine's money); the
+  // withdrawals come out of what the first one brought, in whole yuan.
+  const [first] = done
+  const income = (await db.selectFrom('ledger_entries').select('amount').where('owner_kind', '=', STORE_OWNER).where('kind', '=', INCOME_KIND).where('ref', '=', String(first.id)).executeTakeFirst())?.amount ?? 0
+  const part = (share: number) => Math.max(100, Math.floor((income * share) / 100) * 100)
   const t0 = first.confirm_time!
-  if (first.pay_cents >= part(0.4) + part(0.3)) {
+  if (income >= part(0.4) + part(0.3) + part(0.2)) {
     await withdraw(part(0.4), WITHDRAW_PAID, t0 + 2 * 3600)
     await withdraw(part(0.3), WITHDRAW_REFUSED, t0 + 3 * 3600)
   }
-  for (const o of rest) await income(o)
   const last = done[done.length - 1].confirm_time!
   await withdraw(part(0.2), WITHDRAW_PENDING, Math.min(now() - 60, last + 600))
 }

@@ -1,14 +1,14 @@
 /**
  * In demo mode, the demo rider's work at store 1: a task open in the hall and one in each of the rider's
- * statuses (taken, delivering, awaiting the buyer, done twice), the delivery fees of the done ones credited as
- * income, the buyers' delivery stars, and a withdrawal waiting for its decision.
+ * statuses (taken, delivering, awaiting the buyer, done twice: one to review, one reviewed with its delivery
+ * stars), the done ones' money credited as the order machine credits it, and a withdrawal waiting for its decision.
  */
 import { randomBytes } from 'node:crypto'
 import type { DB, SeedContext } from '../index'
 import { now } from '../../core/clock'
-import { creditLedger, debitLedger } from '../../core/wallet'
+import { debitLedger } from '../../core/wallet'
 import { WITHDRAW_PENDING } from '../../core/withdrawals'
-import { RIDER_OWNER } from '../../areas/takeaway/machine'
+import { creditCompletion, reviewOrder, RIDER_OWNER } from '../../areas/takeaway/machine'
 import { RIDER_WITHDRAW } from '../../areas/rider/rider-money'
 import { ORDER_KIND } from '../../areas/mall/reviews-schema'
 import { DEMO_TAKEAWAY_BOOK } from './0190_takeaway_checkout'
@@ -30,7 +30,7 @@ const TASKS: DemoTask[] = [
   { status: 5, rider: true, ago: 20 },
   { status: 6, rider: true, ago: 35 },
   { status: 6, rider: true, arrived: true, ago: 50 },
-  { status: 7, rider: true, ago: 90, star: 5, comment: '送得很快，态度很好' },
+  { status: 7, rider: true, ago: 90 },
   { status: 8, rider: true, ago: 26 * 60, star: 4, comment: '准时送达' },
 ]
 
@@ -67,7 +67,8 @@ export async function seed({ db, settings }: SeedContext): Promise<void> {
         order_number: `TR${paid}${String(n).padStart(3, '0')}`,
         user_id: buyer.id,
         store_id: store.id,
-        status: task.status,
+        // A reviewed task is delivered first and then reviewed through the order machine, with its rating.
+        status: done ? 7 : task.status,
         deliver_type: 1,
         address: home.address,
         house_number: home.house_number,
@@ -96,19 +97,25 @@ export async function seed({ db, settings }: SeedContext): Promise<void> {
         rider_arrived_at: task.arrived || done ? paid + 1500 : null,
         rider_freight_cents: done ? freight : 0,
         confirm_time: done ? paid + 1800 : null,
-        review_time: task.status === 8 ? paid + 3600 : null,
+        review_time: null,
       })
-      .returning('id')
+      .returning(['id', 'store_id', 'rider_id', 'pay_cents', 'freight_original_cents'])
       .executeTakeFirstOrThrow()
     await trx
       .insertInto('takeaway_order_lines')
       .values({ order_id: row.id, product_id: p.id, product_name: p.name, product_cover_img: p.cover_img, number: 1, price_cents: p.price_cents, price_original_cents: p.price_original_cents, box_fee_cents: p.box_fee_cents })
       .execute()
-    if (done) await creditLedger(trx, { owner: RIDER_OWNER, ownerId: riderId, amount: freight, kind: 'takeaway_freight', text: '配送收入', ref: row.id })
-    if (task.star) {
+    if (done) await creditCompletion(trx, row)
+    if (task.status === 8) {
+      const star = task.star ?? 5
+      await reviewOrder(trx, buyer.id, { orderId: row.id, taste: star, service: star, delivery: star, content: task.comment ?? '', pictures: '' }, () => null)
+      await trx.updateTable('takeaway_orders').set({ review_time: paid + 3600 }).where('id', '=', row.id).execute()
+      await trx.updateTable('reviews').set({ created_at: paid + 3600 }).where('order_kind', '=', ORDER_KIND.takeaway).where('order_id', '=', row.id).execute()
       await trx
-        .insertInto('delivery_ratings')
-        .values({ order_kind: ORDER_KIND.takeaway, order_id: row.id, user_id: buyer.id, rider_id: riderId, star: task.star, content: task.comment ?? '', created_at: paid + 3600 })
+        .updateTable('delivery_ratings')
+        .set({ content: task.comment ?? '', created_at: paid + 3600 })
+        .where('order_kind', '=', ORDER_KIND.takeaway)
+        .where('order_id', '=', row.id)
         .execute()
     }
   }
