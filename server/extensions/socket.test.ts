@@ -16,6 +16,8 @@ afterEach(() => t.close())
 
 /** The wire form of chat content: Base64 of the percent-encoded text. */
 const wire = (text: string) => Buffer.from(encodeURIComponent(text), 'latin1').toString('base64')
+/** A folder the upload target hands out. */
+const UPLOAD = '/uploads/u/20260102/0123456789abcdef01234567/'
 
 interface Client {
   ws: WebSocket
@@ -127,7 +129,7 @@ describe('the chat relay', () => {
     const b = await makeCustomer(t.db, { nickname: '乙' })
     const sa = await bound(a)
     sa.send(chatFrame(a.user_id, b.user_id, '在吗'))
-    sa.send(chatFrame(a.user_id, b.user_id, 'pic.png', 3))
+    sa.send(chatFrame(a.user_id, b.user_id, `${UPLOAD}1.png`, 3))
     sa.send({ type: 'checkHeartBeat', data: '', to_user_id: '' })
     await sa.next('ping')
 
@@ -174,13 +176,58 @@ it('hands a voice message to its receiver with its id and unplayed, and confirms
   const a = await makeCustomer(t.db)
   const b = await makeCustomer(t.db)
   const [sa, sb] = [await bound(a), await bound(b)]
-  const frame = chatFrame(a.user_id, b.user_id, '/uploads/v.webm', 2)
+  const frame = chatFrame(a.user_id, b.user_id, `${UPLOAD}0.webm`, 2)
   frame.data.attach_text = JSON.stringify({ duration: 2000, is_reading: 0, file_size: 0 })
   sa.send(frame)
   const sent = (await sa.next('chat_message_sent')).data
   const got = (await sb.next('chat_message')).data
   expect(got.id).toBe(sent.id)
   expect(JSON.parse(got.attach_text)).toEqual({ duration: 2000, is_reading: 0, file_size: 0, is_read: 0 })
+})
+
+describe('pictures and voice on the socket', () => {
+  const PICTURE = '图片地址不正确，请重新上传'
+  const VOICE = '语音地址不正确，请重新录制'
+  it.each([
+    [3, 'https://evil.example/a.png', PICTURE],
+    [3, `https://evil.example${UPLOAD}1.png?x=1`, PICTURE],
+    [3, 'javascript:alert(1)', PICTURE],
+    [3, 'data:image/png;base64,iVBORw0KGgo=', PICTURE],
+    [3, '../../secret.key', PICTURE],
+    [3, `${UPLOAD}../../../secret.key`, PICTURE],
+    [3, `${UPLOAD}1.html`, PICTURE],
+    [3, '/static/catalogue/p-tea-1.webp', PICTURE],
+    [2, 'https://evil.example/v.webm', VOICE],
+    [2, 'javascript:alert(1)', VOICE],
+    [2, `${UPLOAD}1.png`, VOICE],
+    [2, `${UPLOAD}1.html`, VOICE],
+  ])('refuse a type-%i message of %s and store nothing', async (type, address, message) => {
+    const a = await makeCustomer(t.db)
+    const b = await makeCustomer(t.db)
+    const [sa, sb] = [await bound(a), await bound(b)]
+    sa.send(chatFrame(a.user_id, b.user_id, address, type))
+    expect((await sa.next('error')).data).toEqual({ type: 'chat_message', message })
+    // The peer's own round trip comes after the refusal was handled: nothing was relayed to it.
+    sb.send({ type: 'checkHeartBeat', data: '', to_user_id: '' })
+    await sb.next('ping')
+    expect(sb.frames.filter((f) => f.type === 'chat_message')).toEqual([])
+    expect(await t.db.selectFrom('chat_messages').selectAll().execute()).toEqual([])
+  })
+
+  it.each([
+    [3, `http://localhost${UPLOAD}1.PNG`, `${UPLOAD}1.png`],
+    [3, `${UPLOAD}2.webp`, `${UPLOAD}2.webp`],
+    [2, `http://localhost:80${UPLOAD}0.webm`, `${UPLOAD}0.webm`],
+    [2, `${UPLOAD}0.m4a`, `${UPLOAD}0.m4a`],
+  ])('take a type-%i message of this server\'s upload %s as its stored path', async (type, address, path) => {
+    const a = await makeCustomer(t.db)
+    const b = await makeCustomer(t.db)
+    const [sa, sb] = [await bound(a), await bound(b)]
+    sa.send(chatFrame(a.user_id, b.user_id, address, type))
+    await sa.next('chat_message_sent')
+    expect((await sb.next('chat_message')).data).toMatchObject({ type, content: wire(path) })
+    expect(await t.db.selectFrom('chat_messages').select(['type', 'content']).execute()).toEqual([{ type, content: path }])
+  })
 })
 
 describe('friend 0, the customer service, on the socket', () => {
