@@ -146,6 +146,8 @@ function parseOne(s: FieldSpec, text: string): unknown {
       return n
     }
     case 'number': {
+      // Written in decimals only: Number() alone would also read "0x10", "0b11", "0o7" and "1e3".
+      if (!/^-?\d+(\.\d+)?$/.test(text.trim())) bad()
       const n = Number(text)
       if (!Number.isFinite(n)) bad()
       checkRange(s, n)
