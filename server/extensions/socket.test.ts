@@ -23,8 +23,10 @@ interface Client {
   ws: WebSocket
   frames: any[]
   send(frame: unknown): void
-  /** Waits for the next frame of this type (already received ones count). */
+  /** Waits for the next frame of this type (already received ones count); the test's own time limit bounds it. */
   next(type: string): Promise<any>
+  /** A heartbeat's round trip: every frame sent to this connection before it has arrived. */
+  settled(): Promise<void>
 }
 
 async function connect(): Promise<Client> {
@@ -37,19 +39,21 @@ async function connect(): Promise<Client> {
     if (i >= 0) waiting.splice(i, 1)[0].resolve(f)
     else frames.push(f)
   })
-  return {
+  const client: Client = {
     ws,
     frames,
     send: (frame) => ws.send(JSON.stringify(frame)),
     next(type) {
       const i = frames.findIndex((f) => f.type === type)
       if (i >= 0) return Promise.resolve(frames.splice(i, 1)[0])
-      return new Promise((resolve, reject) => {
-        waiting.push({ type, resolve })
-        setTimeout(() => reject(new Error(`no ${type} frame`)), 2000)
-      })
+      return new Promise((resolve) => waiting.push({ type, resolve }))
+    },
+    async settled() {
+      ws.send(JSON.stringify({ type: 'checkHeartBeat', data: '', to_user_id: '' }))
+      await client.next('ping')
     },
   }
+  return client
 }
 
 async function bound(user: { user_id: number; uuid: string }): Promise<Client> {
@@ -76,10 +80,9 @@ describe('the chat relay', () => {
     expect((await intruder.next('error')).data.type).toBe('clientBindUserId')
     const sender = await bound(a)
     sender.send(chatFrame(a.user_id, b.user_id, '只给乙'))
-    // A frame that has travelled through the relay proves the message was handled.
-    sender.send({ type: 'checkHeartBeat', data: '', to_user_id: '' })
-    await sender.next('ping')
-    await new Promise((r) => setTimeout(r, 50))
+    // The confirmation comes once the message went out; the intruder's own round trip comes after anything sent to it.
+    await sender.next('chat_message_sent')
+    await intruder.settled()
     expect(intruder.frames.filter((f) => f.type === 'chat_message')).toEqual([])
   })
 
@@ -166,7 +169,9 @@ describe('the chat relay', () => {
     sa.send({ type: 'checkHeartBeat', data: '', to_user_id: '' })
     await sa.next('ping')
     sb.send(chatFrame(b.user_id, a.user_id, '还在吗'))
-    await expect(sa.next('chat_message')).rejects.toThrow('no chat_message frame')
+    await sb.next('chat_message_sent')
+    await sa.settled()
+    expect(sa.frames.filter((f) => f.type === 'chat_message')).toEqual([])
     // The message is kept for when the customer signs in again.
     expect(await t.db.selectFrom('chat_messages').select('to_id').execute()).toEqual([{ to_id: a.user_id }])
   })
@@ -208,8 +213,7 @@ describe('pictures and voice on the socket', () => {
     sa.send(chatFrame(a.user_id, b.user_id, address, type))
     expect((await sa.next('error')).data).toEqual({ type: 'chat_message', message })
     // The peer's own round trip comes after the refusal was handled: nothing was relayed to it.
-    sb.send({ type: 'checkHeartBeat', data: '', to_user_id: '' })
-    await sb.next('ping')
+    await sb.settled()
     expect(sb.frames.filter((f) => f.type === 'chat_message')).toEqual([])
     expect(await t.db.selectFrom('chat_messages').selectAll().execute()).toEqual([])
   })
@@ -288,7 +292,7 @@ describe('frames over the size limit', () => {
       c.ws.on('error', () => {})
       c.ws.send(JSON.stringify({ type: 'ping', data: 'x'.repeat(bytes), to_user_id: '' }))
       expect(await closed).toEqual([1009, reason])
-      await new Promise((r) => setTimeout(r, 20))
+      await vi.waitFor(() => expect(warn).toHaveBeenCalled())
       expect(warn).toHaveBeenCalledTimes(1)
       expect(JSON.stringify(warn.mock.calls[0])).not.toContain('stack')
       expect(warn.mock.calls[0].some((arg) => arg instanceof Error || (arg as { err?: unknown })?.err)).toBe(false)
