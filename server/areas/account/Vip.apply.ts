@@ -46,7 +46,7 @@ async function consoleAccount(ctx: Context, userId: number, username: string, me
   const problem = passwordProblem(password)
   if (problem) fail(problem)
   await checkAccountName(ctx.db, userId, username)
-  return { username, password_hash: await hashPassword(password) }
+  return { username, password_hash: await hashPassword(password, ctx.settings.passwordCost) }
 }
 
 async function scales(ctx: Context): Promise<string[]> {
