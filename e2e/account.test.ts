@@ -97,15 +97,20 @@ describe('the launch page', () => {
     const { user_id, uuid } = await makeCustomer(h.db)
     const page = await freshPhone(true)
     await page.addInitScript((id) => localStorage.setItem('nv.device-id', id), uuid)
-    // Its answer comes after the advert has shown (here held back a second, as on a slow network).
+    // Its answer comes after the advert has shown (as on a slow network): held back until the show asked for the
+    // advert, with the advert's clock held meanwhile, so that the answer lands within its three seconds.
+    await page.clock.install()
+    const shown = page.waitForRequest(/Download\/getConfigData/i)
     await page.route(/Register\/checkUuid/i, async (route) => {
-      await new Promise((r) => setTimeout(r, 1000))
+      await shown
+      await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1))
       await route.continue()
     })
     await page.goto(h.url)
-    await waitForTop(page, 'pages/Z_open/start_one')
-    await expect.poll(() => storedUserId(page), { timeout: 2500 }).toEqual(expect.anything())
+    await expect.poll(() => storedUserId(page)).toEqual(expect.anything())
     expect(String(await storedUserId(page))).toBe(String(user_id))
+    expect(await stack(page)).toEqual(['pages/Z_open/start_one'])
+    await page.clock.resume()
     await waitForTop(page, LOGIN, 8000)
     expect(await stack(page)).toEqual([LOGIN])
   })
@@ -248,9 +253,9 @@ describe('backing out of the login page', () => {
     expect(await page.evaluate(() => localStorage.getItem('nv:register_back'))).toBe('1')
 
     await mine.getByText('立即登录').click()
-    await page.waitForTimeout(500)
+    // The tap is spent on taking the mark away; the page stays.
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('nv:register_back'))).toBeNull()
     expect(await stack(page)).toEqual(['pages/mine/index'])
-    expect(await page.evaluate(() => localStorage.getItem('nv:register_back'))).toBeNull()
 
     await mine.getByText('立即登录').click()
     await waitForTop(page, LOGIN)

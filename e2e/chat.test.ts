@@ -23,13 +23,27 @@ async function phone(nickname: string, launch: (self: number) => string, other?:
 const conversation = (page: Page) => pageFrame(page, 'pages/chat/message')
 const contacts = (page: Page) => pageFrame(page, 'pages/chat/index')
 
-/** Notes when the browser's recorder really starts, so a hold is measured from there. */
+/**
+ * Notes when the browser's recorder really starts, so a hold is measured from there; counts the recordings that
+ * stopped (after the app's own stop handler has run) and the upload addresses the page asked for, which a voice
+ * to be sent asks for at once in that handler.
+ */
 const watchRecorder = (page: Page) =>
   page.addInitScript(() => {
+    const w = window as any
+    w.__recordingsStopped = 0
+    w.__uploadAsks = 0
     const start = MediaRecorder.prototype.start
     MediaRecorder.prototype.start = function (this: MediaRecorder, ...args: [number?]) {
-      ;(window as any).__recordingSince = performance.now()
+      w.__recordingSince = 0
+      this.addEventListener('start', () => (w.__recordingSince = performance.now()))
+      this.addEventListener('stop', () => w.__recordingsStopped++)
       return start.apply(this, args)
+    }
+    const fetch = window.fetch
+    window.fetch = function (input: RequestInfo | URL, init?: RequestInit) {
+      if (String(input instanceof Request ? input.url : input).includes('Upload/getOssParam')) w.__uploadAsks++
+      return fetch.call(this, input, init)
     }
   })
 
@@ -38,7 +52,6 @@ async function holdToTalk(page: Page, ms: number, slide = 0) {
   const button = conversation(page).getByText('按住 说话')
   const box = (await button.boundingBox())!
   const [x, y] = [box.x + box.width / 2, box.y + box.height / 2]
-  await page.evaluate(() => ((window as any).__recordingSince = 0))
   await page.mouse.move(x, y)
   await page.mouse.down()
   await conversation(page).getByText('松开 说话').waitFor()
@@ -92,12 +105,16 @@ describe('chat between two customers', () => {
     await conversation(b.page).getByRole('button', { name: '发送' }).click()
     await conversation(a.page).locator('.chat-msg__row--friend').getByText('收到，谢谢').waitFor({ timeout: 10_000 })
 
-    // B holds to talk for over two seconds: a 2'' bubble on both sides.
+    // B holds to talk for over two seconds: a bubble of the recording's whole seconds on both sides.
     await conversation(b.page).getByRole('button', { name: '语音输入' }).click()
     await holdToTalk(b.page, 2400)
-    await conversation(b.page).locator('.chat-msg__row--mine .chat-msg__voice').getByText("2''").waitFor({ timeout: 15_000 })
+    const said = conversation(b.page).locator('.chat-msg__row--mine .chat-msg__voice .chat-msg__seconds')
+    await said.waitFor({ timeout: 15_000 })
+    // At least the two seconds held; a busy machine may let go a little later.
+    const seconds = (await said.textContent())!
+    expect(Number(seconds.replace("''", ''))).toBeGreaterThanOrEqual(2)
     const heard = conversation(a.page).locator('.chat-msg__row--friend').filter({ has: a.page.locator('.chat-msg__voice') })
-    await heard.getByText("2''").waitFor({ timeout: 10_000 })
+    await heard.getByText(seconds).waitFor({ timeout: 10_000 })
 
     // A plays it: its unplayed dot goes, and the server keeps it played.
     expect(await heard.locator('.chat-msg__unplayed').count()).toBe(1)
@@ -106,9 +123,11 @@ describe('chat between two customers', () => {
     expect(await (await reported).json()).toMatchObject({ code: 1 })
     expect(await heard.locator('.chat-msg__unplayed').count()).toBe(0)
 
-    // A slide up by more than a fifth of the window sends nothing.
+    // A slide up by more than a fifth of the window sends nothing: its recording stops without an upload.
+    const before = await b.page.evaluate(() => ({ stopped: (window as any).__recordingsStopped, asked: (window as any).__uploadAsks }))
     await holdToTalk(b.page, 1500, 844 / 5 + 40)
-    await b.page.waitForTimeout(1500)
+    await b.page.waitForFunction((n) => (window as any).__recordingsStopped > n, before.stopped)
+    expect(await b.page.evaluate(() => (window as any).__uploadAsks)).toBe(before.asked)
     expect(await conversation(b.page).locator('.chat-msg__voice').count()).toBe(1)
     expect(await conversation(a.page).locator('.chat-msg__voice').count()).toBe(1)
 

@@ -82,7 +82,7 @@ describe('chat between two phones', () => {
 
     const reply = {
       type: 'chat_message',
-      data: { from_id: String(bob.user_id), to_id: String(alice.user_id), type: 3, content: wire('/uploads/a.png'), attach_text: '{}', create_time: Math.floor(Date.now() / 1000) },
+      data: { from_id: String(bob.user_id), to_id: String(alice.user_id), type: 3, content: wire('/uploads/u/20260102/0123456789abcdef01234567/1.png'), attach_text: '{}', create_time: Math.floor(Date.now() / 1000) },
       to_user_id: String(alice.user_id),
     }
     await knobs(bob.page, (n, f) => n.websocket.sendMessage(f), reply)

@@ -7,6 +7,7 @@ import formbody from '@fastify/formbody'
 import fastifyStatic from '@fastify/static'
 import compress from '@fastify/compress'
 import { API_PREFIX, apiFailure, isApiRequest, type Services } from './core/api'
+import { answerClientError, drainBody, MAX_HEADER_BYTES } from './core/http-refusals'
 import './core/identity'
 import { RequestLog } from './core/request-log'
 import type { DB } from './db'
@@ -65,6 +66,9 @@ export async function buildServer({ db, settings, serveApp = true }: BuildOption
     logController: new RequestLog(settings.requestLog),
     routerOptions: { caseSensitive: false, ignoreDuplicateSlashes: true },
     bodyLimit: 1024 * 1024,
+    http: { maxHeaderSize: MAX_HEADER_BYTES },
+    // A request the parser refuses (a control character in a header, headers over the limit) gets the envelope.
+    clientErrorHandler: answerClientError,
     // A number of hops trusts the nearest that many proxies.
     trustProxy: typeof trustProxy === 'number' ? (_address: string, hop: number) => hop < trustProxy : trustProxy,
     // A path that does not decode never reaches the router; under the API it is answered like any refusal.
@@ -86,9 +90,11 @@ export async function buildServer({ db, settings, serveApp = true }: BuildOption
   app.decorate('services', services)
 
   // Set before any route is added: a route keeps the handlers of the moment it was registered.
-  app.setErrorHandler((err, request, reply) => {
+  app.setErrorHandler(async (err, request, reply) => {
     const status = (err as { statusCode?: number }).statusCode ?? 500
     if (status >= 500) request.log.error({ err }, 'request failed')
+    // A body over the limit is still coming: it is read to its end first, so that the answer is not lost to a reset.
+    if (status === 413) await drainBody(request.raw)
     if (isApiRequest(request)) return apiFailure(reply, status)
     return reply.status(status).send({ message: status >= 500 ? 'Internal Server Error' : (err as Error).message })
   })

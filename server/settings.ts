@@ -3,6 +3,7 @@ import { mkdirSync, readFileSync, writeFileSync, existsSync } from 'node:fs'
 import { randomBytes } from 'node:crypto'
 import { resolve, join } from 'node:path'
 import { isIP } from 'node:net'
+import { PASSWORD_COST, TEST_PASSWORD_COST } from './core/passwords'
 
 export type Mode = 'demo' | 'production' | 'test'
 
@@ -28,6 +29,8 @@ export interface Settings {
   trustProxy: false | number | string
   /** One log line per request and reply (off by default: it costs about a tenth of a busy server's time). */
   requestLog: boolean
+  /** scrypt's cost of new password hashes: lower in test mode. A stored hash keeps the cost it was made with. */
+  passwordCost: number
   /** Extra, area-specific settings read by their modules. */
   env: Record<string, string | undefined>
 }
@@ -97,6 +100,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     demoBalance: env.NORVANE_DEMO_BALANCE || '1000.00',
     trustProxy: readTrustProxy(env.NORVANE_TRUST_PROXY),
     requestLog: readSwitch('NORVANE_REQUEST_LOG', env.NORVANE_REQUEST_LOG),
+    passwordCost: readMode(env.NORVANE_MODE) === 'test' ? TEST_PASSWORD_COST : PASSWORD_COST,
     env,
   }
 }

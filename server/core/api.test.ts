@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { controller, f, fail, withMessage } from './api'
+import { controller, f, fail, parseFields, withMessage } from './api'
 import { makeCustomer, makeTestServer, type TestServer } from '../testing'
 
 let t: TestServer
@@ -42,6 +42,23 @@ describe('field checks', () => {
     [{ name: 'a', n: 1, price: '1.234' }, '价格格式不正确'],
   ])('%o is refused with "%s"', async (fields, message) => {
     expect(await t.post('Probe/echo', fields)).toEqual({ code: 0, message, data: [] })
+  })
+
+  it.each([
+    ['31.230416', 31.230416],
+    ['-0.5', -0.5],
+    [' 16 ', 16],
+    ['0x10', null],
+    ['0b11', null],
+    ['0o7', null],
+    ['1e1', null],
+    ['.5', null],
+    ['+5', null],
+    ['Infinity', null],
+  ])('takes %j as a decimal number: %s', (text, value) => {
+    const read = () => parseFields({ lat: f.num('纬度', { min: -90, max: 90 }) }, { lat: text }).lat
+    if (value === null) expect(read).toThrow('纬度格式不正确')
+    else expect(read()).toBe(value)
   })
 
   it('hands money over in cents', async () => {

@@ -146,6 +146,8 @@ function parseOne(s: FieldSpec, text: string): unknown {
       return n
     }
     case 'number': {
+      // Written in decimals only: Number() alone would also read "0x10", "0b11", "0o7" and "1e3".
+      if (!/^-?\d+(\.\d+)?$/.test(text.trim())) bad()
       const n = Number(text)
       if (!Number.isFinite(n)) bad()
       checkRange(s, n)
@@ -374,7 +376,9 @@ export function isApiRequest(request: FastifyRequest): boolean {
 /** The message for a request the framework refused before any handler ran, by its HTTP status. */
 export function refusalMessage(status: number): string {
   if (status === 404) return '接口不存在'
+  if (status === 408) return '请求超时，请重试'
   if (status === 413) return '提交的内容过大'
+  if (status === 431) return '请求头过大'
   if (status === 415) return '请以表单格式提交'
   if (status >= 500) return '服务器繁忙，请稍后重试'
   return '请求格式不正确'

@@ -5,7 +5,11 @@
  */
 import { randomBytes, scrypt as scryptCb, timingSafeEqual, type ScryptOptions } from 'node:crypto'
 
-const N = 16384
+/** scrypt's cost of a new hash; test mode takes `TEST_PASSWORD_COST` (see `Settings.passwordCost`). */
+export const PASSWORD_COST = 16384
+/** The same hash at a sixteenth of the work, so that tests signing in many times do not wait on the CPU. */
+export const TEST_PASSWORD_COST = 1024
+const N = PASSWORD_COST
 const R = 8
 const P = 1
 const KEY_LENGTH = 32
@@ -22,10 +26,10 @@ function scrypt(password: string, salt: Buffer, keyLength: number, options: Scry
   })
 }
 
-export async function hashPassword(password: string): Promise<string> {
+export async function hashPassword(password: string, cost = PASSWORD_COST): Promise<string> {
   const salt = randomBytes(SALT_BYTES)
-  const key = await scrypt(password, salt, KEY_LENGTH, { N, r: R, p: P })
-  return ['scrypt', N, R, P, salt.toString('base64url'), key.toString('base64url')].join('$')
+  const key = await scrypt(password, salt, KEY_LENGTH, { N: cost, r: R, p: P })
+  return ['scrypt', cost, R, P, salt.toString('base64url'), key.toString('base64url')].join('$')
 }
 
 /** Whether the password matches the stored hash. A missing or malformed hash matches nothing. */

@@ -47,7 +47,7 @@ import { money } from './money'
 import { paged } from './paging'
 import { refundPayment, type Payment } from './payment'
 import { creditLedger } from './wallet'
-import { ownUploadPath, PICTURE_SUFFIXES, publicOrigin } from './upload-policy'
+import { ownUploadPath, PICTURE_SUFFIXES, type UploadSite } from './upload-policy'
 
 export interface RefundReasonTable {
   id: Generated<number>
@@ -304,9 +304,8 @@ export const REFUND_FORM_FIELDS = {
   cause_img: f.str('凭证截图', { default: '', maxLength: 3000 }),
 }
 
-export function ownPictures(at: Parameters<typeof publicOrigin>[0]): PictureCheck {
-  const origin = publicOrigin(at)
-  return (a) => ownUploadPath(a, origin, PICTURE_SUFFIXES)
+export function ownPictures(at: UploadSite): PictureCheck {
+  return (a) => ownUploadPath(a, at, PICTURE_SUFFIXES)
 }
 
 function refundNo(): string {

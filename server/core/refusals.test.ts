@@ -66,3 +66,69 @@ describe('requests the API does not take', () => {
     expect(r.code).toBe(1)
   })
 })
+
+describe('refusals on a connection of its own', () => {
+  let port = 0
+  beforeAll(async () => {
+    await t.app.listen({ port: 0, host: '127.0.0.1' })
+    port = (t.app.server.address() as { port: number }).port
+  })
+
+  /**
+   * Sends a request in parts, each after `ready(what came back so far)` holds, then closes its side; gives back
+   * what came back and the error the connection ended with, if any. The side stays open for writing after the
+   * server's end, as a client still sending its request would.
+   */
+  async function exchange(parts: string[], ready: (got: string) => boolean = () => true): Promise<{ got: string; error: string | null }> {
+    const { connect } = await import('node:net')
+    return new Promise((resolve) => {
+      const socket = connect({ port, host: '127.0.0.1', allowHalfOpen: true })
+      let got = ''
+      let error: string | null = null
+      let sent = 0
+      const more = () => {
+        while (sent < parts.length && (sent === 0 || ready(got))) socket.write(parts[sent++])
+        if (sent === parts.length) socket.end()
+      }
+      socket.on('connect', more)
+      socket.on('data', (d) => {
+        got += String(d)
+        if (sent < parts.length) more()
+      })
+      socket.on('error', (e: NodeJS.ErrnoException) => (error = e.code ?? e.message))
+      socket.on('close', () => resolve({ got, error }))
+    })
+  }
+
+  const request = (headers: string, body = '') =>
+    `POST ${API_PREFIX}/Basic/getCode HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: ${FORM}\r\n${headers}Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`
+  /** The status line and the envelope of an answer. */
+  const answer = (got: string) => ({ status: got.split('\r\n', 1)[0], body: JSON.parse(got.slice(got.indexOf('\r\n\r\n') + 4)) })
+  const envelope = (message: string) => ({ code: 0, message, data: [] })
+
+  it.each(['\x00', '\x01', '\x1b', '\x7f', '\r'])('answers a control character %j in Authorization with the envelope', async (ch) => {
+    const { got, error } = await exchange([request(`Authorization: ab${ch}cd\r\n`, 'mobile_phone=13912345678')])
+    expect(error).toBeNull()
+    expect(answer(got)).toEqual({ status: 'HTTP/1.1 400 Bad Request', body: envelope('请求格式不正确') })
+  })
+
+  it('answers headers over the limit with the envelope, and reads on while the client is still sending them', async () => {
+    const head = `POST ${API_PREFIX}/Basic/getCode HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Big: ${'a'.repeat(20 * 1024)}`
+    // The rest of the 60 KB goes only once the answer is in: a server that closed at once would reset it.
+    const rest = `${'a'.repeat(40 * 1024)}\r\nContent-Length: 0\r\n\r\n`
+    const { got, error } = await exchange([head, rest], (sofar) => sofar.endsWith('}'))
+    expect(error).toBeNull()
+    expect(answer(got)).toEqual({ status: 'HTTP/1.1 431 Request Header Fields Too Large', body: envelope('请求头过大') })
+  })
+
+  it.each([
+    ['just over the limit', 1024 * 1024 + 1],
+    ['several times the limit', 4 * 1024 * 1024],
+  ])('answers a form %s with the envelope once the whole body is in', async (_name, bytes) => {
+    const body = `mobile_phone=13912345678&x=${'a'.repeat(bytes)}`
+    const { got, error } = await exchange([request('', body)])
+    expect(error).toBeNull()
+    expect(answer(got)).toEqual({ status: 'HTTP/1.1 200 OK', body: envelope('提交的内容过大') })
+    expect(existsSync(join(t.settings.dataDir, 'sms-outbox.log'))).toBe(false)
+  })
+})

@@ -28,7 +28,7 @@ const WRONG_LOGIN = '手机号或密码错误'
 async function customer(mobile = PHONE) {
   await t.db
     .insertInto('users')
-    .values({ mobile_phone: mobile, password_hash: await hashPassword(RIGHT), nickname: '', avatar: '', parent_id: null, created_at: now() })
+    .values({ mobile_phone: mobile, password_hash: await hashPassword(RIGHT, t.settings.passwordCost), nickname: '', avatar: '', parent_id: null, created_at: now() })
     .execute()
 }
 const signIn = (password: string, mobile = PHONE, headers: Record<string, string> = {}) =>

@@ -89,22 +89,40 @@ export function checkKey(key: unknown, dir: string): { ok: true; suffix: string 
   return { ok: true, suffix: m[2] }
 }
 
-/** Suffixes of the uploads a picture field or a video field may name. */
+/** Suffixes of the uploads a picture field, a video field or a voice message may name. */
 export const PICTURE_SUFFIXES = ['.jpg', '.jpeg', '.png', '.gif', '.webp']
 export const VIDEO_SUFFIXES = ['.mp4', '.mov', '.webm']
+export const VOICE_SUFFIXES = ['.webm', '.ogg', '.m4a', '.mp3', '.aac', '.amr', '.wav']
 
 const STORED_PATH = /^\/uploads\/u\/\d{8}\/[0-9a-f]{24}\/\d{1,4}(\.[a-z0-9]{1,5})$/
+const ORIGIN = /^https?:\/\/[^/?#\\]+/i
+
+/** What judging an upload address needs: the settings' environment, never the request. */
+export interface UploadSite {
+  settings: { env: Record<string, string | undefined> }
+}
+
+/** NORVANE_PUBLIC_URL without its closing "/", or "" when it is not set. */
+function configuredOrigin(at: UploadSite): string {
+  return (at.settings.env.NORVANE_PUBLIC_URL ?? '').trim().replace(/\/+$/, '')
+}
 
 /**
  * The stored path ("/uploads/u/…/1.jpg") of a file this server received, when `address` is that path alone or
- * the path behind `origin` and its suffix is one of `suffixes`; else null. Any other address — another host,
- * a query, "..", another folder — is not one of ours.
+ * the path behind an http(s) origin, and its suffix is one of `suffixes`; else null. With NORVANE_PUBLIC_URL set,
+ * that address is the only origin taken; without it the path alone decides, and the origin is dropped. The host
+ * a request came to never counts: it is whatever the caller wrote. Any other address (another scheme, a query,
+ * "..", another folder) is not one of ours.
  */
-export function ownUploadPath(address: unknown, origin: string, suffixes: readonly string[]): string | null {
+export function ownUploadPath(address: unknown, at: UploadSite, suffixes: readonly string[]): string | null {
   if (typeof address !== 'string') return null
   let path = address.trim()
-  const base = origin.replace(/\/+$/, '')
-  if (base && path.startsWith(base + '/')) path = path.slice(base.length)
+  const origin = ORIGIN.exec(path)?.[0]
+  if (origin !== undefined) {
+    const fixed = configuredOrigin(at)
+    if (fixed && !path.toLowerCase().startsWith(fixed.toLowerCase() + '/')) return null
+    path = path.slice(fixed ? fixed.length : origin.length)
+  }
   // The target stores every key in lower case.
   path = path.toLowerCase()
   const m = STORED_PATH.exec(path)
@@ -113,8 +131,8 @@ export function ownUploadPath(address: unknown, origin: string, suffixes: readon
 }
 
 /** The address the app reaches this server at: NORVANE_PUBLIC_URL, else the one the request came to. */
-export function publicOrigin(at: { settings: { env: Record<string, string | undefined> }; request: { protocol: string; host: string } }): string {
-  const fixed = at.settings.env.NORVANE_PUBLIC_URL
-  if (fixed) return fixed.replace(/\/+$/, '')
+export function publicOrigin(at: UploadSite & { request: { protocol: string; host: string } }): string {
+  const fixed = configuredOrigin(at)
+  if (fixed) return fixed
   return `${at.request.protocol}://${at.request.host}`
 }

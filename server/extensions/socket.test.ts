@@ -16,13 +16,17 @@ afterEach(() => t.close())
 
 /** The wire form of chat content: Base64 of the percent-encoded text. */
 const wire = (text: string) => Buffer.from(encodeURIComponent(text), 'latin1').toString('base64')
+/** A folder the upload target hands out. */
+const UPLOAD = '/uploads/u/20260102/0123456789abcdef01234567/'
 
 interface Client {
   ws: WebSocket
   frames: any[]
   send(frame: unknown): void
-  /** Waits for the next frame of this type (already received ones count). */
+  /** Waits for the next frame of this type (already received ones count); the test's own time limit bounds it. */
   next(type: string): Promise<any>
+  /** A heartbeat's round trip: every frame sent to this connection before it has arrived. */
+  settled(): Promise<void>
 }
 
 async function connect(): Promise<Client> {
@@ -35,19 +39,21 @@ async function connect(): Promise<Client> {
     if (i >= 0) waiting.splice(i, 1)[0].resolve(f)
     else frames.push(f)
   })
-  return {
+  const client: Client = {
     ws,
     frames,
     send: (frame) => ws.send(JSON.stringify(frame)),
     next(type) {
       const i = frames.findIndex((f) => f.type === type)
       if (i >= 0) return Promise.resolve(frames.splice(i, 1)[0])
-      return new Promise((resolve, reject) => {
-        waiting.push({ type, resolve })
-        setTimeout(() => reject(new Error(`no ${type} frame`)), 2000)
-      })
+      return new Promise((resolve) => waiting.push({ type, resolve }))
+    },
+    async settled() {
+      ws.send(JSON.stringify({ type: 'checkHeartBeat', data: '', to_user_id: '' }))
+      await client.next('ping')
     },
   }
+  return client
 }
 
 async function bound(user: { user_id: number; uuid: string }): Promise<Client> {
@@ -74,10 +80,9 @@ describe('the chat relay', () => {
     expect((await intruder.next('error')).data.type).toBe('clientBindUserId')
     const sender = await bound(a)
     sender.send(chatFrame(a.user_id, b.user_id, '只给乙'))
-    // A frame that has travelled through the relay proves the message was handled.
-    sender.send({ type: 'checkHeartBeat', data: '', to_user_id: '' })
-    await sender.next('ping')
-    await new Promise((r) => setTimeout(r, 50))
+    // The confirmation comes once the message went out; the intruder's own round trip comes after anything sent to it.
+    await sender.next('chat_message_sent')
+    await intruder.settled()
     expect(intruder.frames.filter((f) => f.type === 'chat_message')).toEqual([])
   })
 
@@ -127,7 +132,7 @@ describe('the chat relay', () => {
     const b = await makeCustomer(t.db, { nickname: '乙' })
     const sa = await bound(a)
     sa.send(chatFrame(a.user_id, b.user_id, '在吗'))
-    sa.send(chatFrame(a.user_id, b.user_id, 'pic.png', 3))
+    sa.send(chatFrame(a.user_id, b.user_id, `${UPLOAD}1.png`, 3))
     sa.send({ type: 'checkHeartBeat', data: '', to_user_id: '' })
     await sa.next('ping')
 
@@ -164,7 +169,9 @@ describe('the chat relay', () => {
     sa.send({ type: 'checkHeartBeat', data: '', to_user_id: '' })
     await sa.next('ping')
     sb.send(chatFrame(b.user_id, a.user_id, '还在吗'))
-    await expect(sa.next('chat_message')).rejects.toThrow('no chat_message frame')
+    await sb.next('chat_message_sent')
+    await sa.settled()
+    expect(sa.frames.filter((f) => f.type === 'chat_message')).toEqual([])
     // The message is kept for when the customer signs in again.
     expect(await t.db.selectFrom('chat_messages').select('to_id').execute()).toEqual([{ to_id: a.user_id }])
   })
@@ -174,13 +181,57 @@ it('hands a voice message to its receiver with its id and unplayed, and confirms
   const a = await makeCustomer(t.db)
   const b = await makeCustomer(t.db)
   const [sa, sb] = [await bound(a), await bound(b)]
-  const frame = chatFrame(a.user_id, b.user_id, '/uploads/v.webm', 2)
+  const frame = chatFrame(a.user_id, b.user_id, `${UPLOAD}0.webm`, 2)
   frame.data.attach_text = JSON.stringify({ duration: 2000, is_reading: 0, file_size: 0 })
   sa.send(frame)
   const sent = (await sa.next('chat_message_sent')).data
   const got = (await sb.next('chat_message')).data
   expect(got.id).toBe(sent.id)
   expect(JSON.parse(got.attach_text)).toEqual({ duration: 2000, is_reading: 0, file_size: 0, is_read: 0 })
+})
+
+describe('pictures and voice on the socket', () => {
+  const PICTURE = '图片地址不正确，请重新上传'
+  const VOICE = '语音地址不正确，请重新录制'
+  it.each([
+    [3, 'https://evil.example/a.png', PICTURE],
+    [3, `https://evil.example${UPLOAD}1.png?x=1`, PICTURE],
+    [3, 'javascript:alert(1)', PICTURE],
+    [3, 'data:image/png;base64,iVBORw0KGgo=', PICTURE],
+    [3, '../../secret.key', PICTURE],
+    [3, `${UPLOAD}../../../secret.key`, PICTURE],
+    [3, `${UPLOAD}1.html`, PICTURE],
+    [3, '/static/catalogue/p-tea-1.webp', PICTURE],
+    [2, 'https://evil.example/v.webm', VOICE],
+    [2, 'javascript:alert(1)', VOICE],
+    [2, `${UPLOAD}1.png`, VOICE],
+    [2, `${UPLOAD}1.html`, VOICE],
+  ])('refuse a type-%i message of %s and store nothing', async (type, address, message) => {
+    const a = await makeCustomer(t.db)
+    const b = await makeCustomer(t.db)
+    const [sa, sb] = [await bound(a), await bound(b)]
+    sa.send(chatFrame(a.user_id, b.user_id, address, type))
+    expect((await sa.next('error')).data).toEqual({ type: 'chat_message', message })
+    // The peer's own round trip comes after the refusal was handled: nothing was relayed to it.
+    await sb.settled()
+    expect(sb.frames.filter((f) => f.type === 'chat_message')).toEqual([])
+    expect(await t.db.selectFrom('chat_messages').selectAll().execute()).toEqual([])
+  })
+
+  it.each([
+    [3, `http://localhost${UPLOAD}1.PNG`, `${UPLOAD}1.png`],
+    [3, `${UPLOAD}2.webp`, `${UPLOAD}2.webp`],
+    [2, `http://localhost:80${UPLOAD}0.webm`, `${UPLOAD}0.webm`],
+    [2, `${UPLOAD}0.m4a`, `${UPLOAD}0.m4a`],
+  ])('take a type-%i message of this server\'s upload %s as its stored path', async (type, address, path) => {
+    const a = await makeCustomer(t.db)
+    const b = await makeCustomer(t.db)
+    const [sa, sb] = [await bound(a), await bound(b)]
+    sa.send(chatFrame(a.user_id, b.user_id, address, type))
+    await sa.next('chat_message_sent')
+    expect((await sb.next('chat_message')).data).toMatchObject({ type, content: wire(path) })
+    expect(await t.db.selectFrom('chat_messages').select(['type', 'content']).execute()).toEqual([{ type, content: path }])
+  })
 })
 
 describe('friend 0, the customer service, on the socket', () => {
@@ -241,7 +292,7 @@ describe('frames over the size limit', () => {
       c.ws.on('error', () => {})
       c.ws.send(JSON.stringify({ type: 'ping', data: 'x'.repeat(bytes), to_user_id: '' }))
       expect(await closed).toEqual([1009, reason])
-      await new Promise((r) => setTimeout(r, 20))
+      await vi.waitFor(() => expect(warn).toHaveBeenCalled())
       expect(warn).toHaveBeenCalledTimes(1)
       expect(JSON.stringify(warn.mock.calls[0])).not.toContain('stack')
       expect(warn.mock.calls[0].some((arg) => arg instanceof Error || (arg as { err?: unknown })?.err)).toBe(false)

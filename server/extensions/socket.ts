@@ -10,6 +10,7 @@ import type { FastifyInstance } from 'fastify'
 import websocketPlugin from '@fastify/websocket'
 import type { WebSocket } from 'ws'
 import type { Services } from '../core/api'
+import { ownUploadPath, PICTURE_SUFFIXES, VOICE_SUFFIXES, type UploadSite } from '../core/upload-policy'
 import type { DB } from '../db'
 import { boundUser } from '../core/identity'
 import { createLocalFanOut, type FanOut, type Peer } from '../core/fanout'
@@ -24,6 +25,12 @@ const HARD_FRAME_BYTES = 1024 * 1024
 export const FRAME_TOO_LARGE = '消息过大，连接已关闭'
 const MAX_CONTENT = 2000
 const MAX_ATTACH = 2000
+
+/** What a picture (3) or voice (2) message may carry: an upload of this server of that kind, and the refusal. */
+const MEDIA: Record<number, { suffixes: readonly string[]; refusal: string }> = {
+  2: { suffixes: VOICE_SUFFIXES, refusal: '语音地址不正确，请重新录制' },
+  3: { suffixes: PICTURE_SUFFIXES, refusal: '图片地址不正确，请重新上传' },
+}
 
 interface Frame {
   type: string
@@ -104,7 +111,7 @@ declare module 'fastify' {
 }
 
 export default async function socketRelay(app: FastifyInstance, services: Services): Promise<void> {
-  const { db } = services
+  const { db, settings } = services
   const fanOut: FanOut = createLocalFanOut()
   app.decorate('chatFanOut', fanOut)
 
@@ -142,7 +149,7 @@ export default async function socketRelay(app: FastifyInstance, services: Servic
         socket.terminate()
       },
     })
-    relay(scope, db, fanOut)
+    relay(scope, db, { settings }, fanOut)
   })
   // Tests reach the relay through the root server, as clients do.
   app.decorate('injectWS', ((...args: Parameters<FastifyInstance['injectWS']>) => scoped.injectWS(...args)) as FastifyInstance['injectWS'])
@@ -154,7 +161,7 @@ function isRelayPath(url: string | undefined): boolean {
   return path.toLowerCase() === SOCKET_PATH
 }
 
-function relay(app: FastifyInstance, db: DB, fanOut: FanOut): void {
+function relay(app: FastifyInstance, db: DB, site: UploadSite, fanOut: FanOut): void {
   app.get(SOCKET_PATH, { websocket: true }, (socket: WebSocket, request) => {
     /** Who this connection acts for, and the device that proved it. */
     let bound: { userId: number; uuid: string } | null = null
@@ -197,13 +204,17 @@ function relay(app: FastifyInstance, db: DB, fanOut: FanOut): void {
       // Friend 0 is the platform's customer service.
       const to = await storedFriendId(db, frame.to_user_id)
       const type = Number(d.type)
-      const content = decodeWireContent(d.content)
+      const decoded = decodeWireContent(d.content)
+      // A picture or voice is kept as the stored path of its upload: the reader's phone loads nothing from elsewhere.
+      const media = MEDIA[type]
+      const content = media && decoded ? ownUploadPath(decoded, site, media.suffixes) : decoded
       const attach = d.attach_text === undefined || d.attach_text === null || d.attach_text === '' ? '{}' : d.attach_text
       const attachText = typeof attach === 'string' ? attach : JSON.stringify(attach)
       let problem = ''
       if (to === null || (d.to_id !== undefined && String(d.to_id).trim() !== String(frame.to_user_id).trim())) problem = '接收人不存在'
       else if (!CHAT_TYPES.includes(type as 1)) problem = '消息类型不正确'
-      else if (content === null || content === '') problem = '消息内容格式不正确'
+      else if (decoded === null || decoded === '') problem = '消息内容格式不正确'
+      else if (content === null) problem = media!.refusal
       else if (content.length > MAX_CONTENT) problem = '发送字数要求在2000字以内'
       else if (attachText.length > MAX_ATTACH) problem = '消息附加内容过长'
       if (problem) {

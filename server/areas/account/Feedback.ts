@@ -7,7 +7,7 @@ import type { DB } from '../../db'
 import { formatTime, now } from '../../core/clock'
 import { getMeta } from '../../core/meta'
 import { paged } from '../../core/paging'
-import { ownUploadPath, PICTURE_SUFFIXES, publicOrigin } from '../../core/upload-policy'
+import { ownUploadPath, PICTURE_SUFFIXES } from '../../core/upload-policy'
 import { PERIPHERY_KEYS } from './feedback-schema'
 
 const MAX_CONTENT = 500
@@ -24,7 +24,7 @@ function addressList(text: string): string[] {
   }
 }
 
-/** `image_path` as sent: JSON text of at most nine of this server's upload addresses. */
+/** `image_path` as sent (JSON text of at most nine of this server's upload addresses), as their stored paths. */
 function sentImages(ctx: Context, text: string): string[] {
   let v: unknown
   try {
@@ -34,9 +34,9 @@ function sentImages(ctx: Context, text: string): string[] {
   }
   if (!Array.isArray(v)) fail('图片格式不正确')
   if (v.length > MAX_IMAGES) fail(`最多上传${MAX_IMAGES}张图片`)
-  const origin = publicOrigin(ctx)
-  if (!v.every((a) => ownUploadPath(a, origin, PICTURE_SUFFIXES) !== null)) fail('图片地址不正确，请重新上传')
-  return v as string[]
+  const paths = v.map((a) => ownUploadPath(a, ctx, PICTURE_SUFFIXES))
+  if (!paths.every((p): p is string => p !== null)) fail('图片地址不正确，请重新上传')
+  return paths
 }
 
 function record(r: { id: number; type_name: string | null; content: string; image_path: string; linkman: string; mobile_phone: string; created_at: number }) {

@@ -5,6 +5,7 @@
  */
 import { controller, f, fail, withMessage } from '../../core/api'
 import type { DB } from '../../db'
+import type { Settings } from '../../settings'
 import { bindDevice } from '../../core/identity'
 import { now } from '../../core/clock'
 import { getMeta } from '../../core/meta'
@@ -55,7 +56,7 @@ const newPasswordFields = () => ({
  * spent only once everything else holds. Gives the phone and the new password's hash.
  */
 async function provenNewPassword(
-  db: DB,
+  { db, settings }: { db: DB; settings: Settings },
   form: { mobile_phone: string; code: string; body: Record<string, unknown> },
   registered: boolean,
   refusal: string,
@@ -65,7 +66,7 @@ async function provenNewPassword(
   const password = checkNewPassword(form.body)
   if (Boolean(await activeUserOfPhone(db, mobile)) !== registered) fail(refusal)
   await verifyCode(db, mobile, CODE_SIGN_IN, form.code)
-  return { mobile, hash: await hashPassword(password) }
+  return { mobile, hash: await hashPassword(password, settings.passwordCost) }
 }
 
 export default controller('Register', (c, services) => {
@@ -119,8 +120,8 @@ export default controller('Register', (c, services) => {
     },
   )
 
-  c.post('newUserRegister', { access: 'guest', fields: newPasswordFields() }, async ({ db, fields, body }) => {
-    const { mobile, hash } = await provenNewPassword(db, { ...fields, body }, false, ALREADY_REGISTERED)
+  c.post('newUserRegister', { access: 'guest', fields: newPasswordFields() }, async ({ db, settings, fields, body }) => {
+    const { mobile, hash } = await provenNewPassword({ db, settings }, { ...fields, body }, false, ALREADY_REGISTERED)
     await db.transaction().execute(async (trx) => {
       if (await activeUserOfPhone(trx, mobile)) fail(ALREADY_REGISTERED)
       await createUser(trx, mobile, hash)
@@ -128,8 +129,8 @@ export default controller('Register', (c, services) => {
     return withMessage('注册成功，请登录')
   })
 
-  c.post('userForgetPassword', { access: 'guest', fields: newPasswordFields() }, async ({ db, fields, body }) => {
-    const { mobile, hash } = await provenNewPassword(db, { ...fields, body }, true, NOT_REGISTERED)
+  c.post('userForgetPassword', { access: 'guest', fields: newPasswordFields() }, async ({ db, settings, fields, body }) => {
+    const { mobile, hash } = await provenNewPassword({ db, settings }, { ...fields, body }, true, NOT_REGISTERED)
     const done = await db
       .updateTable('users')
       .set({ password_hash: hash })

@@ -6,7 +6,7 @@
 import { controller, f, fail, withMessage, type Context } from '../../core/api'
 import { getMeta } from '../../core/meta'
 import { hashPassword, passwordProblem } from '../../core/passwords'
-import { ownUploadPath, PICTURE_SUFFIXES, publicOrigin } from '../../core/upload-policy'
+import { ownUploadPath, PICTURE_SUFFIXES } from '../../core/upload-policy'
 import { APPLY_KEYS, applicationOf, saveApplication } from './applications'
 import { checkAccountName, checkMerchantPhone } from './console-accounts'
 import { rawText } from './customers'
@@ -29,11 +29,12 @@ function contactPhone(value: string): string {
   return value
 }
 
-/** An uploaded picture of this server; `missing` when there is none. */
+/** The stored path of an uploaded picture of this server; `missing` when there is none. */
 function upload(ctx: Context, value: string, missing: string): string {
   need(value, missing)
-  if (ownUploadPath(value, publicOrigin(ctx), PICTURE_SUFFIXES) === null) fail('图片地址不正确，请重新上传')
-  return value
+  const path = ownUploadPath(value, ctx, PICTURE_SUFFIXES)
+  if (path === null) fail('图片地址不正确，请重新上传')
+  return path
 }
 
 /** The console account name and password of a rider or merchant application. */
@@ -45,7 +46,7 @@ async function consoleAccount(ctx: Context, userId: number, username: string, me
   const problem = passwordProblem(password)
   if (problem) fail(problem)
   await checkAccountName(ctx.db, userId, username)
-  return { username, password_hash: await hashPassword(password) }
+  return { username, password_hash: await hashPassword(password, ctx.settings.passwordCost) }
 }
 
 async function scales(ctx: Context): Promise<string[]> {
@@ -155,10 +156,10 @@ export default controller('Vip', (c) => {
       if (!/^1[3-9]\d{9}$/.test(store_phone)) fail('请输入正确的手机号')
       const account = await consoleAccount(ctx, userId, v.username, { name: '请输入商户账号', password: '请输入商户密码' })
       const realname = need(v.realname, '请输入负责人姓名')
-      const img_path = v.img_path.split(',').map((s) => s.trim()).filter(Boolean)
-      if (img_path.length === 0) fail('请上传商家资质')
-      if (img_path.length > MAX_QUALIFICATIONS) fail(`商家资质最多${MAX_QUALIFICATIONS}张`)
-      for (const img of img_path) upload(ctx, img, '请上传商家资质')
+      const sent = v.img_path.split(',').map((s) => s.trim()).filter(Boolean)
+      if (sent.length === 0) fail('请上传商家资质')
+      if (sent.length > MAX_QUALIFICATIONS) fail(`商家资质最多${MAX_QUALIFICATIONS}张`)
+      const img_path = sent.map((img) => upload(ctx, img, '请上传商家资质'))
       await checkMerchantPhone(ctx.db, userId, store_phone)
       await saveApplication(ctx.db, userId, 'store', { store_name, store_address, store_phone, realname, img_path }, account)
       return withMessage(SAVED)

@@ -120,13 +120,14 @@ describe('reading an application back', () => {
     expect(await verifyPassword('secret88', row.password_hash)).toBe(true)
   })
 
-  it('takes an upload address with this server\'s own origin', async () => {
+  it('takes an upload address with this server\'s own origin, kept as its path', async () => {
     const c = await makeCustomer(t.db)
     const origin = (await t.post('Upload/getOssParam', c)).data.showUrlDomain as string
     const full = (p: string) => origin.replace(/\/uploads\/$/, '') + p
-    const sent = { ...company(), permit: full(pic()), identity_front: full(pic('jpg')) }
+    const [permit, identity_front] = [pic(), pic('jpg')]
+    const sent = { ...company(), permit: full(permit), identity_front: full(identity_front) }
     expect((await t.post('Vip/submitCompany', { ...c, ...sent })).code).toBe(1)
-    expect((await t.post('Vip/getCompanyData', c)).data.apply).toMatchObject({ permit: sent.permit, identity_front: sent.identity_front })
+    expect((await t.post('Vip/getCompanyData', c)).data.apply).toMatchObject({ permit, identity_front })
   })
 })
 
@@ -154,6 +155,15 @@ describe('deciding applications', () => {
     expect(accounts).toHaveLength(1)
     expect(accounts[0]).toMatchObject({ username: second.username, name: '李四新', phone: second.linktel, avatar: second.headimgurl })
     expect(await verifyPassword('another99', accounts[0].password_hash)).toBe(true)
+  })
+
+  it('keeps an avatar sent under a made-up Host as its path, so the approved rider shows this server\'s file', async () => {
+    const c = await makeCustomer(t.db)
+    const avatar = pic()
+    const sent = rider({ headimgurl: `http://evil.example${avatar}` })
+    expect((await t.post('Vip/submitSend', { ...c, ...sent }, { host: 'evil.example' })).code).toBe(1)
+    expect((await decide(await pendingId(c.user_id, 'rider'), 'approve')).code).toBe(1)
+    expect(await t.db.selectFrom('rider_accounts').select('avatar').where('user_id', '=', c.user_id).execute()).toEqual([{ avatar }])
   })
 
   it('approving a merchant makes one store with its login; a second approval updates both', async () => {

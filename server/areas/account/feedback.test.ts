@@ -39,7 +39,6 @@ describe('feedback', () => {
     [{ image_path: '{"0":"/uploads/x"}' }, '图片格式不正确'],
     [{ image_path: JSON.stringify(Array.from({ length: 10 }, (_, i) => pic(i))) }, '最多上传9张图片'],
     [{ image_path: JSON.stringify(['https://elsewhere.example/a.jpg']) }, '图片地址不正确，请重新上传'],
-    [{ image_path: JSON.stringify([`https://elsewhere.example${pic(1)}`]) }, '图片地址不正确，请重新上传'],
     [{ image_path: JSON.stringify([{ img: pic(1) }]) }, '图片地址不正确，请重新上传'],
     [{ type_id: '999' }, '请选择正确的问题类型'],
     [{ type_id: '1 or 1=1' }, '请选择正确的问题类型'],
@@ -47,6 +46,36 @@ describe('feedback', () => {
     const c = await makeCustomer(t.db)
     expect(await t.post('Feedback/submitFeedback', { ...c, content: '内容', image_path: '[]', type_id: '', ...fields })).toMatchObject({ code: 0, message })
     expect(await t.db.selectFrom('feedback').select('id').where('user_id', '=', c.user_id).execute()).toEqual([])
+  })
+
+  it('keeps pictures as their paths, whatever host the request or the address names', async () => {
+    const c = await makeCustomer(t.db)
+    const sent = [`http://evil.example${pic(1)}`, `https://elsewhere.example${pic(2)}`, pic(3)]
+    const r = await t.post('Feedback/submitFeedback', { ...c, content: '换个域名', image_path: JSON.stringify(sent) }, { host: 'evil.example' })
+    expect(r.code).toBe(1)
+    const list = (await t.post('Feedback/getIndexList', c)).data.data_list.data
+    expect(list[0].image_path).toEqual([pic(1), pic(2), pic(3)])
+  })
+
+  describe('with a public address set', () => {
+    let shop: TestServer
+    beforeAll(async () => {
+      shop = await makeTestServer({ NORVANE_PUBLIC_URL: 'https://shop.example/' })
+    })
+    afterAll(() => shop.close())
+
+    it.each([
+      [`http://evil.example${pic(1)}`, null],
+      [`https://shop.example.evil.example${pic(1)}`, null],
+      [`https://shop.example${pic(1)}`, pic(1)],
+      [pic(2), pic(2)],
+    ])('takes %s sent under a made-up Host as %s', async (address, stored) => {
+      const c = await makeCustomer(shop.db)
+      const r = await shop.post('Feedback/submitFeedback', { ...c, content: '内容', image_path: JSON.stringify([address]) }, { host: 'evil.example' })
+      if (stored === null) expect(r).toMatchObject({ code: 0, message: '图片地址不正确，请重新上传' })
+      const rows = await shop.db.selectFrom('feedback').select('image_path').where('user_id', '=', c.user_id).execute()
+      expect(rows.map((x) => JSON.parse(x.image_path))).toEqual(stored === null ? [] : [[stored]])
+    })
   })
 
   it('keeps every record to its owner', async () => {

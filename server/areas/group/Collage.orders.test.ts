@@ -244,7 +244,7 @@ describe('refunds', () => {
     { name: 'an unknown reason', fields: { cause_id: 999 }, message: '请选择退款原因' },
     { name: 'an explanation of 201 characters', fields: { cause_explain: '退'.repeat(201) }, message: '退款说明不能超过200字' },
     { name: 'four pictures', fields: { cause_img: [1, 2, 3, 4].map(pic).join(',') }, message: '凭证截图最多3张' },
-    { name: 'a picture of another host', fields: { cause_img: `https://evil.example${PIC}` }, message: '凭证截图只能是本站上传的图片' },
+    { name: 'a picture of another host', fields: { cause_img: 'https://evil.example/x.png' }, message: '凭证截图只能是本站上传的图片' },
   ])('refuses $name', async (c) => {
     const me = await buyer()
     const g = await good()

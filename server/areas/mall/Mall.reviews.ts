@@ -1,6 +1,5 @@
 /** Mall reviews: a product's reviews by filter, reviewing a received order and its follow-up, the customer's own. */
 import { controller, f, fail, withMessage, type CustomerContext } from '../../core/api'
-import { publicOrigin } from '../../core/upload-policy'
 import type { DB } from '../../db'
 import { shownLine } from '../../core/order-lines'
 import { ownOrder } from './mall-orders'
@@ -87,7 +86,7 @@ export default controller('Mall', (c) => {
     async (ctx) => {
       const { userId } = (ctx as CustomerContext).caller
       const v = ctx.fields
-      const entries = parseFirstEntries(v.order_product, mediaChecker(publicOrigin(ctx)))
+      const entries = parseFirstEntries(v.order_product, mediaChecker(ctx))
       await ctx.db.transaction().execute(async (trx) => {
         const o = await orderToReview(trx, userId, v.order_id)
         const { received, refunded } = await orderLines(trx, o.id)
@@ -115,7 +114,7 @@ export default controller('Mall', (c) => {
 
   c.post('orderAddReview', { access: 'customer', fields: { ...orderField, order_product: f.str('追评内容', { maxLength: 100_000 }) } }, async (ctx) => {
     const { userId } = (ctx as CustomerContext).caller
-    const entries = parseFollowUpEntries(ctx.fields.order_product, mediaChecker(publicOrigin(ctx)))
+    const entries = parseFollowUpEntries(ctx.fields.order_product, mediaChecker(ctx))
     await ctx.db.transaction().execute(async (trx) => {
       const o = await orderToFollowUp(trx, userId, ctx.fields.order_id)
       await writeFollowUps(trx, ORDER_KIND.mall, o.id, entries)

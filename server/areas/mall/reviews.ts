@@ -4,7 +4,7 @@
  *
  *   parseFirstEntries(raw, media)      the `order_product` / `review_product` JSON of a first review, checked
  *   parseFollowUpEntries(raw, media)   the same JSON of a follow-up (no stars)
- *   mediaChecker(origin)               how entries' pictures and video are checked: this server's uploads only
+ *   mediaChecker(ctx)                  how entries' pictures and video are checked: this server's uploads only
  *   writeFirstReviews(trx, order, lines, entries)   one review per line, every line exactly once
  *   writeFollowUps(trx, kind, orderId, entries)     follow-ups on reviewed lines; refuses an empty one
  *   saveDeliveryRating(trx, rating)    the order's delivery rating, with the rider who carried it (or null)
@@ -31,7 +31,7 @@ import { money } from '../../core/money'
 import { shownLine } from '../../core/order-lines'
 import { paged, type ListEnvelope } from '../../core/paging'
 import { refundedQuantities } from '../../core/refunds'
-import { ownUploadPath, PICTURE_SUFFIXES, publicOrigin, VIDEO_SUFFIXES } from '../../core/upload-policy'
+import { ownUploadPath, PICTURE_SUFFIXES, VIDEO_SUFFIXES, type UploadSite } from '../../core/upload-policy'
 import { ORDER_KIND, type OrderKind, type ReviewTable } from './reviews-schema'
 import './reviews-schema'
 
@@ -67,10 +67,10 @@ export interface MediaCheck {
   video(address: unknown): string | null
 }
 
-export function mediaChecker(origin: string): MediaCheck {
+export function mediaChecker(at: UploadSite): MediaCheck {
   return {
-    picture: (a) => ownUploadPath(a, origin, PICTURE_SUFFIXES),
-    video: (a) => ownUploadPath(a, origin, VIDEO_SUFFIXES),
+    picture: (a) => ownUploadPath(a, at, PICTURE_SUFFIXES),
+    video: (a) => ownUploadPath(a, at, VIDEO_SUFFIXES),
   }
 }
 
@@ -511,7 +511,7 @@ export function orderReviewRoutes<O extends ReviewOrder>(c: ControllerBuilder, k
       const { userId } = (ctx as CustomerContext).caller
       const v = ctx.fields
       // The form sends its lines back whole: only the line ids and the review fields are read.
-      const entries = parseFirstEntries(v.review_product, mediaChecker(publicOrigin(ctx)))
+      const entries = parseFirstEntries(v.review_product, mediaChecker(ctx))
       await ctx.db.transaction().execute(async (trx) => {
         const o = await orderToReview(trx, userId, v.order_id)
         const { received, refunded } = await orderLines(trx, o.id)

@@ -6,7 +6,7 @@ import { sql } from 'kysely'
 import { controller, f, fail, withMessage, type Context } from '../../core/api'
 import { formatTime, now } from '../../core/clock'
 import { pageWithMore } from '../../core/paging'
-import { ownUploadPath, PICTURE_SUFFIXES, publicOrigin } from '../../core/upload-policy'
+import { ownUploadPath, PICTURE_SUFFIXES } from '../../core/upload-policy'
 import { ledgerPage } from '../../core/wallet'
 import { parseWithdrawAmount, submitWithdrawal, withdrawalPage } from '../../core/withdrawals'
 import { channelBound, payoutBindings } from '../account/payout-bindings'
@@ -134,7 +134,7 @@ export default controller('Home', (c) => {
     async (ctx) => {
       const { healimgurl, nickname, mobile_phone } = ctx.fields
       if (healimgurl === '') fail('请选择头像')
-      const avatar = ownUploadPath(healimgurl, publicOrigin(ctx), PICTURE_SUFFIXES)
+      const avatar = ownUploadPath(healimgurl, ctx, PICTURE_SUFFIXES)
       const current = await ctx.db.selectFrom('rider_accounts').select('avatar').where('id', '=', riderOf(ctx)).executeTakeFirstOrThrow()
       // The avatar shown comes back unchanged; a new one must be a picture uploaded here.
       const kept = healimgurl === current.avatar ? current.avatar : avatar

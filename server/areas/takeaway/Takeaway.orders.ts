@@ -2,7 +2,7 @@
 import { controller, f, withMessage, type CustomerContext } from '../../core/api'
 import { money } from '../../core/money'
 import { applyRefund, refundReasons } from '../../core/refunds'
-import { ownUploadPath, PICTURE_SUFFIXES, publicOrigin } from '../../core/upload-policy'
+import { ownUploadPath, PICTURE_SUFFIXES } from '../../core/upload-policy'
 import { ORDER_KIND } from '../mall/reviews-schema'
 import { cancelOrder, confirmOrder, deleteOrder, ownOrder, payOrder, reviewOrder } from './machine'
 import { orderAgain, orderDetail, orderPage } from './orders'
@@ -74,13 +74,12 @@ export default controller('Takeaway', (c) => {
     async (ctx) => {
       const { userId } = (ctx as CustomerContext).caller
       const v = ctx.fields
-      const origin = publicOrigin(ctx)
       await applyRefund(
         ctx.db,
         ORDER_KIND.takeaway,
         userId,
         { order_id: v.order_id, order_product_id: 0, number: 1, cause_id: v.cause_id, cause_explain: v.cause, cause_img: v.cause_img },
-        (a) => ownUploadPath(a, origin, PICTURE_SUFFIXES),
+        (a) => ownUploadPath(a, ctx, PICTURE_SUFFIXES),
       )
       return withMessage('退款申请已提交，请等待商家处理', {})
     },
@@ -102,12 +101,11 @@ export default controller('Takeaway', (c) => {
     async (ctx) => {
       const { userId } = (ctx as CustomerContext).caller
       const v = ctx.fields
-      const origin = publicOrigin(ctx)
       await reviewOrder(
         ctx.db,
         userId,
         { orderId: v.order_id, taste: v.taste_star, service: v.service_star, delivery: v.delivery_star, content: v.content, pictures: v.img_path },
-        (a) => ownUploadPath(a, origin, PICTURE_SUFFIXES),
+        (a) => ownUploadPath(a, ctx, PICTURE_SUFFIXES),
       )
       return withMessage('评价成功', {})
     },

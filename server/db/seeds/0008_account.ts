@@ -51,7 +51,7 @@ export async function seed({ db, settings }: SeedContext): Promise<void> {
     .insertInto('users')
     .values({
       mobile_phone: settings.demoPhone,
-      password_hash: await hashPassword(settings.demoPassword),
+      password_hash: await hashPassword(settings.demoPassword, settings.passwordCost),
       nickname: '演示用户',
       avatar: '',
       parent_id: null,

@@ -26,14 +26,14 @@ export async function seed({ db, settings }: SeedContext): Promise<void> {
   if (settings.mode !== 'demo' && settings.mode !== 'test') return
   const taken = await db.selectFrom('users').select('id').where('mobile_phone', '=', DEMO_RIDER_PHONE).executeTakeFirst()
   if (taken) return
-  const password_hash = await hashPassword(settings.demoPassword)
+  const password_hash = await hashPassword(settings.demoPassword, settings.passwordCost)
   const user = await db
     .insertInto('users')
     .values({ mobile_phone: DEMO_RIDER_PHONE, password_hash, nickname: '演示骑手', avatar: '', parent_id: null, balance_cents: 0, created_at: now() })
     .returning('id')
     .executeTakeFirstOrThrow()
   const fields = { linkman: '演示骑手', linktel: DEMO_RIDER_PHONE, identity_front: '', identity_back: '', headimgurl: '', drive_img: '' }
-  const rider = { username: settings.demoRiderUsername, password_hash: await hashPassword(settings.demoRiderPassword) }
+  const rider = { username: settings.demoRiderUsername, password_hash: await hashPassword(settings.demoRiderPassword, settings.passwordCost) }
   await saveApplication(db as DB, user.id, 'rider', fields, rider)
   await db.updateTable('applications').set({ status: PASSED }).where('user_id', '=', user.id).where('kind', '=', 'rider').execute()
   await saveRiderAccount(db as DB, user.id, { ...rider, name: '演示骑手', phone: DEMO_RIDER_PHONE, avatar: '' })

@@ -29,7 +29,7 @@ export async function seed({ db, settings }: SeedContext): Promise<void> {
       store_id: store.id,
       phone,
       username: 'demo-merchant',
-      password_hash: await hashPassword(settings.demoPassword),
+      password_hash: await hashPassword(settings.demoPassword, settings.passwordCost),
       realname: DEMO_MERCHANT_NAME,
       created_at: t,
       updated_at: t,

@@ -151,7 +151,7 @@ export async function seed({ db, settings }: SeedContext): Promise<void> {
   const store = await trx.selectFrom('points_goods').select('store_id').where('id', '=', rice.id).executeTakeFirstOrThrow()
   const staff = await db
     .insertInto('users')
-    .values({ mobile_phone: DEMO_STAFF_PHONE, password_hash: await hashPassword(settings.demoPassword), nickname: '门店核销员', avatar: '', parent_id: null, created_at: t })
+    .values({ mobile_phone: DEMO_STAFF_PHONE, password_hash: await hashPassword(settings.demoPassword, settings.passwordCost), nickname: '门店核销员', avatar: '', parent_id: null, created_at: t })
     .returning('id')
     .executeTakeFirstOrThrow()
   await db.insertInto('points_staff').values({ user_id: staff.id, store_id: store.store_id, created_at: t }).execute()

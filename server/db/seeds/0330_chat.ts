@@ -24,7 +24,7 @@ export async function seed({ db, settings }: SeedContext): Promise<void> {
   if (settings.mode !== 'demo' && settings.mode !== 'test') return
   const demo = await db.selectFrom('users').select(['id', 'nickname', 'avatar']).where('mobile_phone', '=', settings.demoPhone).where('status', '=', 1).executeTakeFirst()
   if (!demo) return
-  const password = await hashPassword(settings.demoPassword)
+  const password = await hashPassword(settings.demoPassword, settings.passwordCost)
   const friends: Array<{ id: number; nickname: string; avatar: string }> = []
   for (const f of DEMO_FRIENDS) {
     const taken = await db.selectFrom('users').select('id').where('mobile_phone', '=', f.mobile_phone).where('status', '=', 1).executeTakeFirst()

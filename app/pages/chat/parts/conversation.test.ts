@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { config } from '../../../config/config'
 import {
   bubbleWidth,
   inputSizes,
+  mediaOnServer,
   missedLines,
   openLineAfter,
   prepareList,
@@ -44,6 +46,31 @@ describe('time labels', () => {
   it('gives another day its date', () => {
     const d = new Date(2025, 2, 7, 8, 5)
     expect(prepareList([msg(d.getTime() / 1000)])[0].show_time).toBe('03月07日 08:05')
+  })
+})
+
+describe('picture and voice addresses', () => {
+  const host = new URL(config.host)
+  const own = (path: string) => new URL(path, host).href
+  it.each([
+    ['a path of this server', '/uploads/u/20260102/ab/1.png', own('/uploads/u/20260102/ab/1.png')],
+    ['a seeded picture', '/static/catalogue/p-tea-1.webp', own('/static/catalogue/p-tea-1.webp')],
+    ['an address on this server', own('/uploads/u/1/0.webm'), own('/uploads/u/1/0.webm')],
+    ['another host', 'https://evil.example/track.png?who=1', own('/track.png')],
+    ['a protocol-relative address', '//evil.example/a.png', own('/a.png')],
+    ['a script address', 'javascript:alert(1)', ''],
+    ['a data address', 'data:image/png;base64,iVBORw0KGgo=', ''],
+  ])('%s', (_name, address, shown) => {
+    expect(mediaOnServer(address)).toBe(shown)
+  })
+
+  it('are loaded from this server alone, text untouched', () => {
+    const list = prepareList([
+      msg(1, { type: 3, content: 'https://evil.example/a.png' }),
+      msg(2, { type: 2, content: 'javascript:alert(1)', attach_text: JSON.stringify({ duration: 2000 }) as any }),
+      msg(3, { type: 1, content: 'https://evil.example/a.png' }),
+    ])
+    expect(list.map((m) => m.content)).toEqual([own('/a.png'), '', 'https://evil.example/a.png'])
   })
 })
 

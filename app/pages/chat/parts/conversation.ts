@@ -2,6 +2,7 @@
  * The conversation's workings without the page: preparing the message list (time labels, voice bubbles), the
  * input bar's sizes, the contact list's swipe, and sending over the socket with the relay's answer awaited.
  */
+import { config } from '../../../config/config'
 import { dateFormat, isToday } from '../../../utils/common'
 import { decodeWireContent, encodeWireContent } from '../../../utils/chat'
 import { parseFrame, type SocketFrame } from '../../../utils/websocket'
@@ -67,13 +68,27 @@ function readAttach(raw: unknown): Record<string, unknown> {
   }
 }
 
+/**
+ * A picture or voice address as the screen loads it: its path on the app's own server, so a message never makes
+ * the phone reach another host; "" for anything that is not an http(s) address or a path.
+ */
+export function mediaOnServer(address: unknown): string {
+  try {
+    const url = new URL(String(address), config.host)
+    return url.protocol === 'http:' || url.protocol === 'https:' ? new URL(url.pathname, config.host).href : ''
+  } catch {
+    return ''
+  }
+}
+
 /** Time labels over the whole list (the first message always has one) and each message's extra data read. */
 export function prepareList(list: ListMessage[]): ListMessage[] {
   return list.map((m, i) => {
     const gap = i === 0 ? Infinity : Number(m.create_time) - Number(list[i - 1].create_time)
     let attach = readAttach(m.attach_text)
     if ('duration' in attach && !('width' in attach)) attach = prepareVoice(attach)
-    return { ...m, show_time: gap >= LABEL_GAP ? timeLabel(m.create_time) : '', attach_text: attach }
+    const content = Number(m.type) === 2 || Number(m.type) === 3 ? mediaOnServer(m.content) : m.content
+    return { ...m, content, show_time: gap >= LABEL_GAP ? timeLabel(m.create_time) : '', attach_text: attach }
   })
 }
 
