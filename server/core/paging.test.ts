@@ -25,6 +25,9 @@ describe('paged', () => {
     ['1', 1],
     ['2.5', 1],
     ['1e3', 1000],
+    ['0x2', 1],
+    ['0b10', 1],
+    ['0o2', 1],
     [undefined, 1],
   ])('pageNumber(%j) is %d', (raw, n) => {
     expect(pageNumber(raw)).toBe(n)

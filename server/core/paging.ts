@@ -20,6 +20,8 @@ export const PAGE_SIZE = 10
 
 /** The page number a caller asked for; anything that is not a whole number from 1 is page 1. */
 export function pageNumber(raw: unknown): number {
+  // Number() would also read "0x2", "0b10" and "0o2" as numbers in another base.
+  if (typeof raw === 'string' && /0[xbo]/i.test(raw)) return 1
   const n = Number(raw)
   return Number.isSafeInteger(n) && n >= 1 ? n : 1
 }

@@ -1,5 +1,6 @@
 /** The customer's profile, log-out and the three-step change of the bound phone. */
 import { controller, f, fail, withMessage } from '../../core/api'
+import { ownUploadPath, PICTURE_SUFFIXES } from '../../core/upload-policy'
 import { now } from '../../core/clock'
 import { unbindDevice } from '../../core/identity'
 import { issueCode, verifyCode } from '../../core/sms'
@@ -53,14 +54,21 @@ export default controller('Setup', (c) => {
         birthday: f.str('生日', { default: '' }),
       },
     },
-    async ({ db, caller, fields }) => {
-      if (fields.avatar && !/^(https?:\/\/|\/)[^\s"'<>]*$/.test(fields.avatar)) fail('头像地址不正确')
+    async (ctx) => {
+      const { db, caller, fields } = ctx
+      // Other people's phones load the avatar, so it is one of this server's uploads, or the one already kept
+      // (a sign-in account's own picture, sent back unchanged).
+      let avatar = fields.avatar
+      if (avatar) {
+        const kept = await db.selectFrom('users').select('avatar').where('id', '=', caller.userId!).executeTakeFirstOrThrow()
+        if (avatar !== kept.avatar) avatar = ownUploadPath(avatar, ctx, PICTURE_SUFFIXES) ?? fail('头像地址不正确')
+      }
       if (fields.birthday && (!validDate(fields.birthday) || fields.birthday < EARLIEST_BIRTHDAY || fields.birthday > today())) {
         fail('请选择正确的生日')
       }
       await db
         .updateTable('users')
-        .set({ avatar: fields.avatar, nickname: fields.nickname, sex: fields.sex, birthday: fields.birthday })
+        .set({ avatar, nickname: fields.nickname, sex: fields.sex, birthday: fields.birthday })
         .where('id', '=', caller.userId!)
         .execute()
       return withMessage('保存成功')

@@ -29,10 +29,18 @@ describe('the member header', () => {
 describe('the profile', () => {
   it('changes only avatar, nickname, sex and birthday', async () => {
     const c = await makeCustomer(t.db, { mobile_phone: '13911112222', balance_cents: 500 })
-    const r = await t.post('Setup/changeUserInfo', { ...c, avatar: '/uploads/a.png', nickname: '新名字', sex: 2, birthday: '1990-05-06', mobile_phone: '13000000000', balance_cents: 999999, is_bind_mobile: 1 })
+    const r = await t.post('Setup/changeUserInfo', { ...c, avatar: 'http://evil.example/uploads/u/20261201/0123456789abcdef01234567/1.png', nickname: '新名字', sex: 2, birthday: '1990-05-06', mobile_phone: '13000000000', balance_cents: 999999, is_bind_mobile: 1 })
     expect(r.code).toBe(1)
     const u = await t.db.selectFrom('users').selectAll().where('id', '=', c.user_id).executeTakeFirstOrThrow()
-    expect(u).toMatchObject({ avatar: '/uploads/a.png', nickname: '新名字', sex: 2, birthday: '1990-05-06', mobile_phone: '13911112222', balance_cents: 500 })
+    expect(u).toMatchObject({ avatar: '/uploads/u/20261201/0123456789abcdef01234567/1.png', nickname: '新名字', sex: 2, birthday: '1990-05-06', mobile_phone: '13911112222', balance_cents: 500 })
+  })
+
+  it('keeps an avatar already on the account when it comes back unchanged', async () => {
+    const c = await makeCustomer(t.db, { nickname: '原名' })
+    await t.db.updateTable('users').set({ avatar: 'https://thirdparty.example/head.jpg' }).where('id', '=', c.user_id).execute()
+    expect((await t.post('Setup/changeUserInfo', { ...c, avatar: 'https://thirdparty.example/head.jpg', nickname: '新名' })).code).toBe(1)
+    const u = await t.db.selectFrom('users').select(['avatar', 'nickname']).where('id', '=', c.user_id).executeTakeFirstOrThrow()
+    expect(u).toEqual({ avatar: 'https://thirdparty.example/head.jpg', nickname: '新名' })
   })
 
   it.each([
@@ -42,6 +50,8 @@ describe('the profile', () => {
     [{ birthday: '2990-01-01' }, '请选择正确的生日'],
     [{ birthday: '2001-02-30' }, '请选择正确的生日'],
     [{ avatar: 'javascript:alert(1)' }, '头像地址不正确'],
+    [{ avatar: 'https://tracker.example/pixel.png' }, '头像地址不正确'],
+    [{ avatar: '/uploads/u/20261201/0123456789abcdef01234567/1.html' }, '头像地址不正确'],
   ])('refuses %o', async (fields, message) => {
     const c = await makeCustomer(t.db, { nickname: '原名' })
     expect(await t.post('Setup/changeUserInfo', { ...c, ...fields })).toMatchObject({ code: 0, message })
