@@ -9,6 +9,7 @@ import type { SeedContext } from '../index'
 import type { Database } from '../schema'
 import { now } from '../../core/clock'
 import { setMeta } from '../../core/meta'
+import { signShipment } from '../../core/shipments'
 import { hashPassword } from '../../core/passwords'
 import { changePoints, POINTS_EXCHANGE_COUPON, POINTS_EXCHANGE_RETURN } from '../../core/points-ledger'
 import { cancelUnpaid, placeOrder } from '../../areas/points/points-orders'
@@ -115,6 +116,7 @@ export async function seed({ db, settings }: SeedContext): Promise<void> {
 
   const received = await express(cup.id, 2)
   await shipInTransaction(trx, received.orderId, t - 86400 * 2)
+  await signShipment(trx, POINTS_KIND, received.orderId, t - 86400)
   await trx.updateTable('points_orders').set({ status: 4, confirmed_at: t - 86400 }).where('id', '=', received.orderId).execute()
 
   const writtenOff = await pickup(umbrella.id)
