@@ -18,6 +18,7 @@ import { shipInTransaction } from '../../areas/points/points-aftersale'
 import { STRATEGY_KEY } from '../../areas/points/points-log'
 import { DEMO_STAFF_PHONE } from '../../areas/points/points-writeoff'
 import '../../areas/points/writeoff-schema'
+import { demoAvatar } from './demo-avatars'
 
 type Trx = Transaction<Database>
 
@@ -153,7 +154,7 @@ export async function seed({ db, settings }: SeedContext): Promise<void> {
   const store = await trx.selectFrom('points_goods').select('store_id').where('id', '=', rice.id).executeTakeFirstOrThrow()
   const staff = await db
     .insertInto('users')
-    .values({ mobile_phone: DEMO_STAFF_PHONE, password_hash: await hashPassword(settings.demoPassword), nickname: '门店核销员', avatar: '', parent_id: null, created_at: t })
+    .values({ mobile_phone: DEMO_STAFF_PHONE, password_hash: await hashPassword(settings.demoPassword), nickname: '门店核销员', avatar: demoAvatar(4), parent_id: null, created_at: t })
     .returning('id')
     .executeTakeFirstOrThrow()
   await db.insertInto('points_staff').values({ user_id: staff.id, store_id: store.store_id, created_at: t }).execute()
