@@ -88,4 +88,71 @@ describe('group buying', () => {
     const g = await h.db.selectFrom('collage_groups').select(['status', 'paid']).where('id', '=', groupId).executeTakeFirstOrThrow()
     expect(g).toEqual({ status: 3, paid: 2 })
   })
+
+  it('the group product page keeps every control of its content free of floating buttons while it scrolls', async () => {
+    const apple = await h.db.selectFrom('group_products').select('id').where('name', 'like', '陕西红富士苹果%').executeTakeFirstOrThrow()
+    const { page } = await h.newPhone()
+    await openApp(h, page, await customer(0))
+    await relaunch(page, `/pages/assemble/detail?id=${apple.id}`)
+    await waitForTop(page, 'pages/assemble/detail')
+    const detail = pageFrame(page, 'pages/assemble/detail')
+    await detail.getByRole('button', { name: '去参团' }).first().waitFor()
+    await page.locator('.van-toast--loading').waitFor({ state: 'hidden' })
+    await shot(page, 'group-detail-rest')
+
+    // At each offset, the centre of every control in sight (above the footer) is the control's own; the top bar
+    // may take it only while it stands on a ground of its own.
+    const covered = await page.evaluate(async () => {
+      const section = document.querySelector('section.nv-page[data-page="pages/assemble/detail"]') as HTMLElement
+      const bar = section.querySelector('.group-detail__bar') as HTMLElement
+      const footer = section.querySelector('.group-detail__footer') as HTMLElement
+      const scroller = section.querySelector('.nv-page__body') as HTMLElement
+      const found = new Set<string>()
+      for (let y = 0; y <= scroller.scrollHeight; y += 20) {
+        scroller.scrollTop = y
+        await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
+        const solid = getComputedStyle(bar).backgroundColor !== 'rgba(0, 0, 0, 0)'
+        for (const c of section.querySelectorAll<HTMLElement>('button, [role=button], [role=link]')) {
+          if (bar.contains(c) || footer.contains(c)) continue
+          const r = c.getBoundingClientRect()
+          const x = r.left + r.width / 2
+          const cy = r.top + r.height / 2
+          if (!r.width || cy < 0 || cy >= footer.getBoundingClientRect().top) continue
+          const hit = document.elementFromPoint(x, cy)
+          if (!hit || c.contains(hit) || (solid && bar.contains(hit))) continue
+          found.add(`${(c.textContent || c.getAttribute('aria-label') || '').trim().slice(0, 12)} under ${hit.closest('button')?.getAttribute('aria-label') ?? hit.className}`)
+        }
+      }
+      scroller.scrollTop = 0
+      return [...found, ...(scroller.scrollHeight > scroller.clientHeight + 400 ? [] : ['the page did not scroll'])]
+    })
+    expect(covered).toEqual([])
+  })
+
+  it.each([
+    ['the group product page', 'assemble/detail', 'group_products', '陕西红富士苹果%', '我要开团', 'assemble/order'],
+    ['the points product page', 'integral/detail', 'points_goods', '帆布托特包 大容量', '立即兑换', 'integral/order'],
+  ])('%s closes its specification layer on the way to the checkout', async (_, from, table, name, open, to) => {
+    const product = await h.db
+      .selectFrom(table as 'group_products')
+      .select('id')
+      .where('name', 'like', name)
+      .executeTakeFirstOrThrow()
+    const me = await customer(100_000)
+    await h.db.updateTable('users').set({ points: 5000 }).where('id', '=', me.user_id).execute()
+    const { page } = await h.newPhone()
+    await openApp(h, page, me)
+    await relaunch(page, `/pages/${from}?id=${product.id}`)
+    await waitForTop(page, `pages/${from}`)
+    const detail = pageFrame(page, `pages/${from}`)
+    await detail.getByRole('button', { name: new RegExp(open) }).click()
+    const panel = detail.locator('.qe-sku-exact__panel')
+    await panel.getByRole('button', { name: '确定', exact: true }).click()
+    await waitForTop(page, `pages/${to}`)
+    await page.evaluate(() => (window as any).__nv.navigateBack(1))
+    await waitForTop(page, `pages/${from}`)
+    await expect.poll(() => panel.isVisible()).toBe(false)
+    await detail.getByRole('button', { name: new RegExp(open) }).click()
+    await expect.poll(() => panel.isVisible()).toBe(true)
+  })
 })

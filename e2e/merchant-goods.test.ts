@@ -155,4 +155,28 @@ describe('the merchant console\u2019s goods', () => {
     const own = mine.locator('.review-row', { hasText: '坚果很香，包装结实。' })
     await expect.poll(() => own.locator('.review-row__reply').textContent().catch(() => '')).toBe('店铺回复：谢谢喜欢，下次见！')
   })
+
+  it.each([
+    ['满减优惠', 1, '元'],
+    ['配送费减免', 5, '元 配送费'],
+    ['优惠券减免', 4, '元'],
+  ])('the %s editor keeps each line of terms on one row', async (_, style, unit) => {
+    const merchant = await merchantPhone()
+    await relaunch(merchant, `/pages/business/promotionDetail?style=${style}`)
+    await waitForTop(merchant, 'pages/business/promotionDetail')
+    const editor = pageFrame(merchant, 'pages/business/promotionDetail')
+    await editor.getByText('活动状态').waitFor()
+    if (style !== 4) await editor.getByRole('button', { name: '添加规则' }).click()
+    await shot(merchant, `merchant-promotion-${style}`)
+    const rows = await editor.locator('.bedit__line').evaluateAll((lines) =>
+      lines
+        .filter((l) => l.textContent!.includes('订单满'))
+        .map((l) => {
+          const middles = [...l.children].map((c) => c.getBoundingClientRect().top + c.getBoundingClientRect().height / 2)
+          return { text: l.textContent!.trim(), oneRow: Math.max(...middles) - Math.min(...middles) < 4, inside: l.scrollWidth <= l.clientWidth }
+        }),
+    )
+    expect(rows.length).toBe(style === 4 ? 1 : 2)
+    for (const r of rows) expect(r, r.text).toEqual({ text: expect.stringContaining(unit), oneRow: true, inside: true })
+  })
 })

@@ -248,7 +248,21 @@ for (const [slug, title] of [['licence-1', '营业执照'], ['licence-2', '食�
     ),
   )
 }
-takeawayFiles.set('banner-takeaway.svg', banner(['banner-takeaway', 750, 340, '#27c962', '#a5e6b8', ['grape', 'orange'], '鲜果外卖 30分钟送达', '满20减5 · 首单立减']))
+// The mall carousel's picture of the takeaway's own 我的 page: a coupon card beside the title.
+const F = 'font-family="PingFang SC,Microsoft YaHei,Noto Sans CJK SC,sans-serif"'
+takeawayFiles.set(
+  'banner-takeout-mine.svg',
+  svg(
+    750,
+    340,
+    '<rect width="750" height="340" fill="#ff7a2f"/><circle cx="660" cy="40" r="170" fill="#fff" opacity=".1"/>' +
+      '<g transform="translate(520 90)"><rect width="170" height="120" rx="18" fill="#fff"/><path d="M0 18 Q85 78 170 18 V0 H0 Z" fill="#ffd35c"/>' +
+      `<circle cx="85" cy="60" r="24" fill="#ff4c16"/><text x="85" y="69" ${F} font-size="26" font-weight="700" fill="#fff" text-anchor="middle">券</text></g>` +
+      `<text x="40" y="164" ${F} font-size="52" font-weight="700" fill="#fff" text-anchor="start">我的外卖</text>` +
+      `<text x="40" y="212" ${F} font-size="28" fill="#fff" opacity=".9" text-anchor="start">订单进度 · 优惠券 · 我的评价</text>`,
+  ),
+)
+takeawayFiles.set('banner-takeaway.svg', banner(['banner-takeaway', 750, 340, '#27c962', '#a5e6b8', ['orange'], '鲜果外卖 30分钟送达', '满20减3 · 首单立减']))
 let takeawayBytes = 0
 for (const [name, text] of takeawayFiles) {
   writeFileSync(join(takeawayOut, name), text)

@@ -12,12 +12,13 @@
  *   (`lat`, `lng`), `store_id`, `user_id` and `deleted_at`.
  * - `shipOrder(trx, { kind, orderId, expressName, expressNumber, courier: {lat, lng}, station })`: writes the
  *   shipment and its first step (once per order: a second call fails "订单已发货").
- * - `shipByCourier(trx, how, orderId)`: ships such an order from its store (status `toShip` → `toReceive`,
- *   guarded): a courier picked by the order id, a waybill number, and with `courierPhone` the courier's phone
+ * - `pickCourier(orderId, t)`: the courier picked by the order id and a waybill number of that courier.
+ * - `shipByCourier(trx, how, orderId, at?)`: ships such an order from its store (status `toShip` → `toReceive`,
+ *   guarded): the courier of `pickCourier`, and with `courierPhone` the courier's phone
  *   on the order (`rider_phone`) and a second step toward the order's city. Answers {order_id, express_name,
  *   express_number[, rider_phone]}.
- * - `addShipmentStep(trx, kind, orderId, station, { signed? })`: one more step; `signed` marks it "已签收".
- * - `signShipment(trx, kind, orderId)`: the receipt's last step, signed.
+ * - `addShipmentStep(trx, kind, orderId, station, { signed?, at? })`: one more step; `signed` marks it "已签收".
+ * - `signShipment(trx, kind, orderId, at?)`: the receipt's last step, signed.
  * - `deliveryPlaces(db, kind, userId, orderId)`: the map reply {lat, lng, rider_lat, rider_lng}; the courier
  *   is where the shipment says, else at the store. Refuses an order that is not the caller's.
  * - `mapTiles(env)`: the map's tile template from NORVANE_MAP_TILES when it is an http(s) template with {z},
@@ -104,12 +105,14 @@ export interface ShipRequest {
   expressNumber: string
   courier: Place
   station: string
+  /** When it is shipped: now unless given. */
+  at?: number
 }
 
 export async function shipOrder(trx: Q, r: ShipRequest): Promise<Shipment> {
   const had = await trx.selectFrom('shipments').select('id').where('order_kind', '=', r.kind).where('order_id', '=', r.orderId).executeTakeFirst()
   if (had) fail('订单已发货')
-  const t = now()
+  const t = r.at ?? now()
   const s = await trx
     .insertInto('shipments')
     .values({
@@ -127,7 +130,19 @@ export async function shipOrder(trx: Q, r: ShipRequest): Promise<Shipment> {
   return s
 }
 
-const COURIERS = ['顺丰速运', '中通快递', '圆通速递', '韵达快递']
+/** The couriers and the letters their waybill numbers start with. */
+const COURIERS = [
+  ['顺丰速运', 'SF'],
+  ['中通快递', 'ZT'],
+  ['圆通速递', 'YT'],
+  ['韵达快递', 'YD'],
+] as const
+
+/** The courier an order goes with (picked by its id) and a waybill number of that courier, made at `t`. */
+export function pickCourier(orderId: number, t: number): { name: string; number: string } {
+  const [name, waybill] = COURIERS[orderId % COURIERS.length]!
+  return { name, number: `${waybill}${t}${randomInt(1000, 9999)}` }
+}
 
 export interface CourierShipping {
   kind: number
@@ -135,13 +150,12 @@ export interface CourierShipping {
   /** The order's status while it waits to be shipped, and once it is. */
   toShip: number
   toReceive: number
-  /** The letters the waybill number starts with. */
-  waybill: string
   /** The courier's phone goes on the order and in a second step toward the order's city. */
   courierPhone?: boolean
 }
 
-export async function shipByCourier(trx: Q, how: CourierShipping, orderId: number) {
+/** Ships the order at `at` (now; demo data dates it back). */
+export async function shipByCourier(trx: Q, how: CourierShipping, orderId: number, at = now()) {
   // The table is the kind's own; the columns read and written are the same in each.
   const q = trx as unknown as Kysely<any>
   const o = await q
@@ -151,9 +165,8 @@ export async function shipByCourier(trx: Q, how: CourierShipping, orderId: numbe
     .where('o.id', '=', orderId)
     .executeTakeFirst()
   if (!o || o.status !== how.toShip) fail('只有待发货的订单可以发货')
-  const name = COURIERS[orderId % COURIERS.length]!
-  const t = now()
-  const number = `${how.waybill}${t}${randomInt(1000, 9999)}`
+  const t = at
+  const { name, number } = pickCourier(orderId, t)
   const phone = how.courierPhone ? `13${randomInt(100_000_000, 999_999_999)}` : undefined
   const res = await q
     .updateTable(how.orderTable)
@@ -169,6 +182,7 @@ export async function shipByCourier(trx: Q, how: CourierShipping, orderId: numbe
     expressNumber: number,
     courier: { lat: o.lat, lng: o.lng },
     station: `【${o.address || o.store_name}】${name}快递员已揽收，包裹正从「${o.store_name}」发出`,
+    at: t,
   })
   const shipped = { order_id: orderId, express_name: name, express_number: number }
   if (!phone) return shipped
@@ -176,16 +190,25 @@ export async function shipByCourier(trx: Q, how: CourierShipping, orderId: numbe
   return { ...shipped, rider_phone: phone }
 }
 
-/** One more step of a shipment; nothing when the order has none. */
+/**
+ * One more step of a shipment; nothing when the order has none. Without `at` it is dated now, and never before
+ * the step written last, so the traces read in the order things happened.
+ */
 export async function addShipmentStep(trx: Q, kind: number, orderId: number, station: string, opts: { signed?: boolean; at?: number } = {}): Promise<void> {
   const s = await trx.selectFrom('shipments').select('id').where('order_kind', '=', kind).where('order_id', '=', orderId).executeTakeFirst()
   if (!s) return
-  await trx.insertInto('shipment_steps').values({ shipment_id: s.id, at: opts.at ?? now(), station }).execute()
+  let at = opts.at
+  if (at === undefined) {
+    const last = await trx.selectFrom('shipment_steps').select('at').where('shipment_id', '=', s.id).orderBy('at', 'desc').executeTakeFirst()
+    at = Math.max(now(), last?.at ?? 0)
+  }
+  await trx.insertInto('shipment_steps').values({ shipment_id: s.id, at, station }).execute()
   if (opts.signed) await trx.updateTable('shipments').set({ state: SHIPMENT_SIGNED }).where('id', '=', s.id).execute()
 }
 
-export async function signShipment(trx: Q, kind: number, orderId: number): Promise<void> {
-  await addShipmentStep(trx, kind, orderId, '已签收，签收人：本人。感谢使用，期待再次为您服务', { signed: true })
+/** The receipt's last step, at `at` (now, not before the last step; demo data dates it back). */
+export async function signShipment(trx: Q, kind: number, orderId: number, at?: number): Promise<void> {
+  await addShipmentStep(trx, kind, orderId, '已签收，签收人：本人。感谢使用，期待再次为您服务', { signed: true, at })
 }
 
 /** A coordinate pair that can be drawn: finite numbers within the globe's ranges; else null. */

@@ -218,7 +218,10 @@ describe('flash-sale order actions', () => {
     const after = (await as(me, 'Spike/getOrderDetailData', { order_id: id })).data.order
     expect(after.status).toBe(4)
     expect(after.confirm_time).not.toBe('')
-    expect((await as(me, 'Spike/getExpressData', { order_id: id })).data.state).toBe('已签收')
+    const signed = (await as(me, 'Spike/getExpressData', { order_id: id })).data
+    expect(signed.state).toBe('已签收')
+    // Signed in the second it was shipped: the signing still reads as the newest step.
+    expect(signed.traces[0].traces[0].AcceptStation).toMatch(/^已签收/)
   })
 })
 

@@ -35,11 +35,11 @@ export const CODE_CLOSED = 801
 registerOrderShipmentKind(FLASH_KIND, 'flash_orders')
 
 /** Ships an order to ship (2 → 3): courier, waybill, the courier's phone and place, and the first steps. */
-export const shipFlashOrder = (trx: Trx, orderId: number) =>
-  shipByCourier(trx, { kind: FLASH_KIND, orderTable: 'flash_orders', toShip: FLASH_TO_SHIP, toReceive: FLASH_TO_RECEIVE, waybill: 'ZT', courierPhone: true }, orderId)
+export const shipFlashOrder = (trx: Trx, orderId: number, at?: number) =>
+  shipByCourier(trx, { kind: FLASH_KIND, orderTable: 'flash_orders', toShip: FLASH_TO_SHIP, toReceive: FLASH_TO_RECEIVE, courierPhone: true }, orderId, at)
 
 /** The receipt's last step. */
-export const signFlashShipment = (trx: Q, orderId: number) => signShipment(trx, FLASH_KIND, orderId)
+export const signFlashShipment = (trx: Q, orderId: number, at?: number) => signShipment(trx, FLASH_KIND, orderId, at)
 
 // ---------------------------------------------------------------------------------------------------------
 // Refunds

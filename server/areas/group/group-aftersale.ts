@@ -38,11 +38,11 @@ export const REFUNDABLE = [ORDER_FORMING, ORDER_TO_SHIP, ORDER_TO_RECEIVE] as co
 registerOrderShipmentKind(GROUP_KIND, 'group_orders')
 
 /** Ships an order to ship (3 → 4): courier, waybill, the courier's phone and place, and the first steps. */
-export const shipGroupOrder = (trx: Trx, orderId: number) =>
-  shipByCourier(trx, { kind: GROUP_KIND, orderTable: 'group_orders', toShip: ORDER_TO_SHIP, toReceive: ORDER_TO_RECEIVE, waybill: 'YT', courierPhone: true }, orderId)
+export const shipGroupOrder = (trx: Trx, orderId: number, at?: number) =>
+  shipByCourier(trx, { kind: GROUP_KIND, orderTable: 'group_orders', toShip: ORDER_TO_SHIP, toReceive: ORDER_TO_RECEIVE, courierPhone: true }, orderId, at)
 
 /** The receipt's last step. */
-export const signGroupShipment = (trx: Q, orderId: number) => signShipment(trx, GROUP_KIND, orderId)
+export const signGroupShipment = (trx: Q, orderId: number, at?: number) => signShipment(trx, GROUP_KIND, orderId, at)
 
 // ---------------------------------------------------------------------------------------------------------
 // Refunds

@@ -1,7 +1,7 @@
 /** The shop page: one store's record, its recommended goods and all its goods. */
 import { controller, f, fail } from '../../core/api'
 import { listProducts, recommendedProducts, type ProductOrder } from './catalogue'
-import './catalogue-schema'
+import { PRODUCT_ON_SALE } from './catalogue-schema'
 
 const storeId = f.id('店铺')
 
@@ -14,7 +14,20 @@ export default controller('Home', (c) => {
       .where('status', '=', 1)
       .executeTakeFirst()
     if (!store) fail('店铺不存在或已关闭')
-    return { store }
+    // What the store mostly sells: the first-level category of most of its goods on sale.
+    const main = await db
+      .selectFrom('products')
+      .innerJoin('mall_categories as c', 'c.id', 'products.first_category_id')
+      .select('c.name')
+      .where('products.store_id', '=', store.id)
+      .where('products.status', '=', PRODUCT_ON_SALE)
+      .where('products.deleted_at', 'is', null)
+      .groupBy(['c.id', 'c.name'])
+      .orderBy((eb) => eb.fn.countAll(), 'desc')
+      .orderBy('c.id')
+      .limit(1)
+      .executeTakeFirst()
+    return { store: { ...store, category: main?.name ?? '' } }
   })
 
   c.post('goodProductList', { access: 'guest', fields: { store_id: storeId } }, async ({ db, fields, body }) => ({

@@ -26,11 +26,11 @@ type Line = Selectable<MallOrderLineTable>
 registerOrderShipmentKind(MALL_KIND, 'mall_orders')
 
 /** Ships a paid order (2 → 3): its courier and number, and the shipment's first step at the store's place. */
-export const shipMallOrder = (trx: Trx, orderId: number) =>
-  shipByCourier(trx, { kind: MALL_KIND, orderTable: 'mall_orders', toShip: ORDER_TO_SHIP, toReceive: ORDER_TO_RECEIVE, waybill: 'SF' }, orderId)
+export const shipMallOrder = (trx: Trx, orderId: number, at?: number) =>
+  shipByCourier(trx, { kind: MALL_KIND, orderTable: 'mall_orders', toShip: ORDER_TO_SHIP, toReceive: ORDER_TO_RECEIVE }, orderId, at)
 
 /** The receipt's last step. */
-export const signMallShipment = (trx: Q, orderId: number) => signShipment(trx, MALL_KIND, orderId)
+export const signMallShipment = (trx: Q, orderId: number, at?: number) => signShipment(trx, MALL_KIND, orderId, at)
 
 // ---------------------------------------------------------------------------------------------------------
 // Refunds

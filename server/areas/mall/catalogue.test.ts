@@ -202,7 +202,19 @@ describe('shop lists', () => {
     const goods = await s.post('/Home/getProductList', { store_id: storeId, order: 3, keyword: '扳', min_price: '', max_price: '' })
     expect(names(goods)).toEqual(['乙'])
     const store = await s.post('Home/getStoreData', { store_id: storeId })
-    expect(store.data.store).toMatchObject({ name: '测试店', cover_img: '', contact_number: '' })
+    expect(store.data.store).toMatchObject({ name: '测试店', cover_img: '', contact_number: '', category: '测一级' })
+  })
+})
+
+describe('the store line of a shop', () => {
+  it.each([
+    ['鲜果时光旗舰店', '生鲜水果'],
+    ['匠心建材五金', '建材五金'],
+    ['数码潮玩官方店', '数码电器'],
+  ])('names what %s mostly sells', async (name, category) => {
+    const { id } = await s.db.selectFrom('stores').select('id').where('name', '=', name).executeTakeFirstOrThrow()
+    const store = await s.post('Home/getStoreData', { store_id: id })
+    expect(store.data.store).toMatchObject({ name, category })
   })
 })
 
@@ -308,7 +320,26 @@ describe('seeded catalogue', () => {
     expect(data.ad_position_two).toHaveLength(3)
     expect(data.category.length).toBeGreaterThan(10)
     for (const b of [...data.carousel, ...data.ad_position_one, ...data.ad_position_two]) {
-      expect(b.link_url === '' || b.link_url.startsWith('/pages/')).toBe(true)
+      expect(b.link_url, b.image).toMatch(/^\/pages\//)
     }
+  })
+
+  it('leads each demo picture of the home to what it shows', async () => {
+    const { data } = await s.post('Mall/getIndexData')
+    const category = async (name: string) =>
+      (await s.db.selectFrom('mall_categories').select('id').where('name', '=', name).where('parent_id', '=', 0).executeTakeFirstOrThrow()).id
+    const store = async (name: string) => (await s.db.selectFrom('stores').select('id').where('name', '=', name).executeTakeFirstOrThrow()).id
+    const apple = (await s.db.selectFrom('products').select('id').where('name', 'like', '烟台红富士苹果%').executeTakeFirstOrThrow()).id
+    const links = Object.fromEntries(
+      [...data.carousel, ...data.ad_position_one].map((b: any) => [b.image.split('/').pop().replace('.webp', ''), b.link_url]),
+    )
+    expect(links).toMatchObject({
+      'banner-takeaway': `/pages/takeout/store?store_id=${await store('鲜果时光旗舰店')}`,
+      'banner-fresh': `/pages/mall/detail?id=${apple}`,
+      'banner-digital': `/pages/mall/list?first_category_id=${await category('数码电器')}`,
+      'banner-home': `/pages/shop/shop?store_id=${await store('悦家家居生活馆')}`,
+      'banner-tools': `/pages/mall/list?first_category_id=${await category('建材五金')}`,
+      'ad-wide': `/pages/mall/list?first_category_id=${await category('宠物生活')}`,
+    })
   })
 })

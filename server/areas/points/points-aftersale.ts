@@ -13,7 +13,7 @@ import type { DB } from '../../db'
 import { now } from '../../core/clock'
 import { changePoints, POINTS_EXCHANGE_RETURN } from '../../core/points-ledger'
 import { agreedRefunds, refundRecord, REFUND_DONE, REFUND_PENDING, registerOrderRefundKind, settlingPayment, type Refund } from '../../core/refunds'
-import { addShipmentStep, registerShipmentKind, shipmentTraces, shipOrder } from '../../core/shipments'
+import { addShipmentStep, pickCourier, registerShipmentKind, shipmentTraces, shipOrder } from '../../core/shipments'
 import { paged } from '../../core/paging'
 import { ownPointsOrder, POINTS_KIND } from './points-my-orders'
 import { POINTS_PAY_KIND, type PointsOrder } from './points-orders'
@@ -40,7 +40,6 @@ registerShipmentKind(POINTS_KIND, async (db, userId, orderId) => {
   return { buyer, store: { lat: o.store_lat, lng: o.store_lng } }
 })
 
-const COURIERS = ['顺丰速运', '中通快递', '圆通速递', '韵达快递']
 
 /**
  * Ships a paid order: an express order 2 → 3 with its courier, waybill, courier phone, place and first steps;
@@ -67,8 +66,7 @@ export async function shipInTransaction(trx: Trx, orderId: number, at = now()) {
       return { order_id: o.id, status: POINTS_DONE }
     }
     if (o.deliver_type !== DELIVER_EXPRESS) fail('自提订单无需发货')
-    const name = COURIERS[orderId % COURIERS.length]!
-    const number = `YT${t}${randomInt(1000, 9999)}`
+    const { name, number } = pickCourier(orderId, t)
     const phone = `139${String(randomInt(0, 100_000_000)).padStart(8, '0')}`
     const res = await trx
       .updateTable('points_orders')
@@ -85,6 +83,7 @@ export async function shipInTransaction(trx: Trx, orderId: number, at = now()) {
       expressNumber: number,
       courier: { lat: o.lat + 0.01, lng: o.lng + 0.01 },
       station: `【${o.address || o.store_name}】${name}快递员已揽收，包裹正从「${o.store_name}」发出`,
+      at: t,
     })
     await addShipmentStep(trx, POINTS_KIND, o.id, `快件已到达【转运中心】，正在发往下一站，快递员电话：${phone}`, { at: t + 1 })
     return { order_id: o.id, status: POINTS_TO_RECEIVE, express_name: name, express_number: number, rider_phone: phone }

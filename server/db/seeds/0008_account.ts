@@ -4,6 +4,7 @@ import { hashPassword } from '../../core/passwords'
 import { now } from '../../core/clock'
 import { toCents } from '../../core/money'
 import { AGREEMENT_KEYS, START_IMAGE_KEY } from '../../areas/account/account-schema'
+import { demoAvatar } from './demo-avatars'
 
 const AGREEMENT = `<h3>Norvane 用户协议</h3>
 <p>欢迎使用 Norvane。请您在注册或登录前仔细阅读本协议。您点击同意、完成注册或登录，即表示您已阅读并同意本协议的全部内容。</p>
@@ -53,7 +54,7 @@ export async function seed({ db, settings }: SeedContext): Promise<void> {
       mobile_phone: settings.demoPhone,
       password_hash: await hashPassword(settings.demoPassword, settings.passwordCost),
       nickname: '演示用户',
-      avatar: '',
+      avatar: demoAvatar(0),
       parent_id: null,
       balance_cents: balance,
       created_at: now(),

@@ -270,7 +270,7 @@ export async function seed({ db }: SeedContext): Promise<void> {
     { position: BANNER_CAROUSEL, image: 'banner-fresh', link_url: `/pages/mall/detail?id=${product('apple')}` },
     { position: BANNER_CAROUSEL, image: 'banner-digital', link_url: `/pages/mall/list?first_category_id=${firstIds.get('数码电器')}` },
     { position: BANNER_CAROUSEL, image: 'banner-home', link_url: `/pages/shop/shop?store_id=${storeIds.home}` },
-    { position: BANNER_CAROUSEL, image: 'banner-tools', link_url: '' },
+    { position: BANNER_CAROUSEL, image: 'banner-tools', link_url: `/pages/mall/list?first_category_id=${firstIds.get('建材五金')}` },
     { position: BANNER_AD_ONE, image: 'ad-wide', link_url: `/pages/mall/list?first_category_id=${firstIds.get('宠物生活')}` },
     { position: BANNER_AD_TWO, image: 'ad-tall', link_url: `/pages/mall/detail?id=${product('grape')}` },
     { position: BANNER_AD_TWO, image: 'ad-top', link_url: `/pages/mall/detail?id=${product('tshirt')}` },

@@ -31,4 +31,11 @@ describe('the demo reviews', () => {
     expect((await s.post('/Mall/myHistory', { ...demo, page: 1 })).data.data_list.total).toBe(4)
     expect((await s.post('Mall/gatherProduct', { ...demo, value: '1000-' })).data.product_list).toEqual([])
   })
+
+  it('price the top-up tabs in bands that join end to end, from 0 to no upper bound', async () => {
+    const bands = (await s.post('Mall/gatherData', demo)).data.gather.map((t: { value: string }) => t.value.split('-'))
+    expect(bands[0][0]).toBe('0')
+    expect(bands.at(-1)[1]).toBe('')
+    for (let i = 1; i < bands.length; i++) expect(bands[i][0], bands.join(' ')).toBe(bands[i - 1][1])
+  })
 })

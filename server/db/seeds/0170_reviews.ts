@@ -12,6 +12,7 @@ import { GATHER_TABS_KEY } from '../../areas/mall/topup'
 import { ORDER_KIND } from '../../areas/mall/reviews-schema'
 import '../../areas/mall/buying-schema'
 import { newLineId } from '../../core/order-lines'
+import { demoAvatar } from './demo-avatars'
 
 type Db = SeedContext['db']
 const DAY = 86_400
@@ -56,6 +57,7 @@ const TABS = [
   { name: '20-50元', value: '20-50' },
   { name: '50-100元', value: '50-100' },
   { name: '100-300元', value: '100-300' },
+  { name: '300-1000元', value: '300-1000' },
   { name: '1000元以上', value: '1000-' },
 ]
 
@@ -181,10 +183,10 @@ export async function seed({ db, settings }: SeedContext): Promise<void> {
   if (settings.mode === 'production') return
 
   const reviewers: number[] = []
-  for (const r of REVIEWERS) {
+  for (const [i, r] of REVIEWERS.entries()) {
     const u = await db
       .insertInto('users')
-      .values({ ...r, password_hash: null, avatar: '', parent_id: null, balance_cents: 0, created_at: t - 30 * DAY })
+      .values({ ...r, password_hash: null, avatar: demoAvatar(i + 1), parent_id: null, balance_cents: 0, created_at: t - 30 * DAY })
       .returning('id')
       .executeTakeFirstOrThrow()
     reviewers.push(u.id)

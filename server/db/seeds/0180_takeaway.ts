@@ -3,11 +3,11 @@
  * of promotion, two coupons, products with none, one and two specification groups, a discounted one, one sold
  * from 3 portions, one limited to 2, one off sale, categories with and without sub-categories), a lunch-only
  * noodle shop (starting price 20.00) and a resting tea shop; neighbours' reviews (demo and test mode); hot words; daily coupons;
- * places near the stores and a few beyond their range; a mall carousel picture and advert leading to store 1.
+ * places near the stores and a few beyond their range; a mall carousel picture leading to store 1.
  */
 import type { SeedContext } from '../index'
 import { now } from '../../core/clock'
-import { BANNER_AD_ONE, BANNER_CAROUSEL } from '../../areas/mall/catalogue-schema'
+import { BANNER_CAROUSEL } from '../../areas/mall/catalogue-schema'
 import { COUPON_AREA } from '../../areas/mall/coupons'
 import { ORDER_KIND } from '../../areas/mall/reviews-schema'
 import { DAILY_OFFER_KIND } from '../../areas/takeaway/grants'
@@ -16,6 +16,7 @@ import { refreshReviewStats, TAKEAWAY_STORE } from '../../areas/takeaway/store'
 import { creditCompletion } from '../../areas/takeaway/machine'
 import { ORDER_STATUS } from '../../areas/takeaway/states'
 import '../../areas/takeaway/takeaway-schema'
+import { demoAvatar } from './demo-avatars'
 
 type Db = SeedContext['db']
 const P = '/static/takeaway/'
@@ -410,10 +411,10 @@ async function promotions(db: Db, storeId: number, t: number) {
 
 async function reviews(db: Db, storeId: number, t: number, demo: boolean) {
   const users: number[] = []
-  for (const n of NEIGHBOURS) {
+  for (const [i, n] of NEIGHBOURS.entries()) {
     const u = await db
       .insertInto('users')
-      .values({ mobile_phone: n.mobile_phone, password_hash: null, nickname: n.nickname, avatar: '', parent_id: null, created_at: t - 60 * DAY })
+      .values({ mobile_phone: n.mobile_phone, password_hash: null, nickname: n.nickname, avatar: demoAvatar(i + 5), parent_id: null, created_at: t - 60 * DAY })
       .returning('id')
       .executeTakeFirstOrThrow()
     users.push(u.id)
@@ -524,5 +525,4 @@ export async function seed({ db, settings }: SeedContext): Promise<void> {
 
   const link = `/pages/takeout/store?store_id=${fruit}`
   await db.insertInto('banners').values({ position: BANNER_CAROUSEL, image: `${P}banner-takeaway.webp`, link_url: link, sort: -1 }).execute()
-  await db.updateTable('banners').set({ link_url: link }).where('position', '=', BANNER_AD_ONE).execute()
 }

@@ -8,6 +8,7 @@ import { now } from '../../core/clock'
 import { hashPassword } from '../../core/passwords'
 import { PASSED, saveApplication } from '../../areas/account/applications'
 import { saveRiderAccount } from '../../areas/account/console-accounts'
+import { demoAvatar } from './demo-avatars'
 
 export const DEMO_RIDER_PHONE = '13800000002'
 
@@ -29,12 +30,12 @@ export async function seed({ db, settings }: SeedContext): Promise<void> {
   const password_hash = await hashPassword(settings.demoPassword, settings.passwordCost)
   const user = await db
     .insertInto('users')
-    .values({ mobile_phone: DEMO_RIDER_PHONE, password_hash, nickname: '演示骑手', avatar: '', parent_id: null, balance_cents: 0, created_at: now() })
+    .values({ mobile_phone: DEMO_RIDER_PHONE, password_hash, nickname: '演示骑手', avatar: demoAvatar(3), parent_id: null, balance_cents: 0, created_at: now() })
     .returning('id')
     .executeTakeFirstOrThrow()
-  const fields = { linkman: '演示骑手', linktel: DEMO_RIDER_PHONE, identity_front: '', identity_back: '', headimgurl: '', drive_img: '' }
+  const fields = { linkman: '演示骑手', linktel: DEMO_RIDER_PHONE, identity_front: '', identity_back: '', headimgurl: demoAvatar(3), drive_img: '' }
   const rider = { username: settings.demoRiderUsername, password_hash: await hashPassword(settings.demoRiderPassword, settings.passwordCost) }
   await saveApplication(db as DB, user.id, 'rider', fields, rider)
   await db.updateTable('applications').set({ status: PASSED }).where('user_id', '=', user.id).where('kind', '=', 'rider').execute()
-  await saveRiderAccount(db as DB, user.id, { ...rider, name: '演示骑手', phone: DEMO_RIDER_PHONE, avatar: '' })
+  await saveRiderAccount(db as DB, user.id, { ...rider, name: '演示骑手', phone: DEMO_RIDER_PHONE, avatar: demoAvatar(3) })
 }

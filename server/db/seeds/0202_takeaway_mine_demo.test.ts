@@ -43,8 +43,9 @@ describe('the demo takeaway corner', () => {
     expect(r.mycoupon.price).toBeTruthy()
   })
 
-  it('leads from a mall carousel picture to the takeaway mine page', async () => {
+  it('leads from the mall carousel\u2019s last picture to the takeaway mine page', async () => {
     const home = (await s.post('Mall/getIndexData')).data
     expect(JSON.stringify(home)).toContain('/pages/takeout/mine')
+    expect(home.carousel.at(-1)).toEqual({ image: '/static/takeaway/banner-takeout-mine.webp', link_url: '/pages/takeout/mine' })
   })
 })

@@ -22,6 +22,7 @@ import { claimPacket } from '../../areas/takeaway/packets'
 import { DELIVER_TYPE } from '../../areas/takeaway/states'
 import { demoRiderId } from './0200_takeaway_orders'
 import { DEMO_TAKEAWAY_BOOK } from './0190_takeaway_checkout'
+import { demoAvatar } from './demo-avatars'
 
 const NEIGHBOURS = [
   { mobile_phone: '13800000201', nickname: '楼下的小王' },
@@ -146,7 +147,7 @@ export async function seed({ db, settings }: SeedContext): Promise<void> {
     for (const [i, u] of NEIGHBOURS.entries()) {
       const row = await trx
         .insertInto('users')
-        .values({ ...u, password_hash: null, avatar: '', parent_id: null, balance_cents: 0, created_at: t - (3 - i) * 3600 })
+        .values({ ...u, password_hash: null, avatar: demoAvatar(i + 6), parent_id: null, balance_cents: 0, created_at: t - (3 - i) * 3600 })
         .returning('id')
         .executeTakeFirstOrThrow()
       await claimPacket(trx, row.id, packet.token)
@@ -177,5 +178,10 @@ export async function seed({ db, settings }: SeedContext): Promise<void> {
     await trx.insertInto('user_coupons').values([copy(4, true), copy(6, false)]).execute()
   }
 
-  await trx.insertInto('banners').values({ position: BANNER_CAROUSEL, image: '/static/takeaway/banner-takeout-mine.webp', link_url: '/pages/takeout/mine', sort: 0 }).execute()
+  // The carousel's last picture.
+  const { last } = await trx.selectFrom('banners').select((eb) => eb.fn.max('sort').as('last')).where('position', '=', BANNER_CAROUSEL).executeTakeFirstOrThrow()
+  await trx
+    .insertInto('banners')
+    .values({ position: BANNER_CAROUSEL, image: '/static/takeaway/banner-takeout-mine.webp', link_url: '/pages/takeout/mine', sort: Number(last ?? 0) + 1 })
+    .execute()
 }

@@ -6,6 +6,7 @@ import type { SeedContext } from '../index'
 import { now } from '../../core/clock'
 import { hashPassword } from '../../core/passwords'
 import '../../areas/account/console-accounts'
+import { demoAvatar } from './demo-avatars'
 
 export const DEMO_MERCHANT_NAME = '演示店长'
 
@@ -19,7 +20,7 @@ export async function seed({ db, settings }: SeedContext): Promise<void> {
     (await db.selectFrom('users').select('id').where('mobile_phone', '=', phone).executeTakeFirst()) ??
     (await db
       .insertInto('users')
-      .values({ mobile_phone: phone, password_hash: null, nickname: DEMO_MERCHANT_NAME, avatar: '', parent_id: null, balance_cents: 0, created_at: t })
+      .values({ mobile_phone: phone, password_hash: null, nickname: DEMO_MERCHANT_NAME, avatar: demoAvatar(2), parent_id: null, balance_cents: 0, created_at: t })
       .returning('id')
       .executeTakeFirstOrThrow())
   await db

@@ -9,7 +9,7 @@ import { now } from '../../core/clock'
 import { debitLedger } from '../../core/wallet'
 import { WITHDRAW_PENDING } from '../../core/withdrawals'
 import { creditCompletion, reviewOrder, RIDER_OWNER } from '../../areas/takeaway/machine'
-import { RIDER_WITHDRAW } from '../../areas/rider/rider-money'
+import { dayStart, RIDER_WITHDRAW } from '../../areas/rider/rider-money'
 import { ORDER_KIND } from '../../areas/mall/reviews-schema'
 import { DEMO_TAKEAWAY_BOOK } from './0190_takeaway_checkout'
 import { demoRiderId } from './0200_takeaway_orders'
@@ -21,8 +21,8 @@ interface DemoTask {
   star?: number
   comment?: string
   remark?: string
-  /** Minutes before now that it was paid. */
-  ago: number
+  /** Minutes before now that it was paid; or paid at yesterday's noon. */
+  ago: number | 'yesterday'
 }
 
 const TASKS: DemoTask[] = [
@@ -31,7 +31,7 @@ const TASKS: DemoTask[] = [
   { status: 6, rider: true, ago: 35 },
   { status: 6, rider: true, arrived: true, ago: 50 },
   { status: 7, rider: true, ago: 90 },
-  { status: 8, rider: true, ago: 26 * 60, star: 4, comment: '准时送达' },
+  { status: 8, rider: true, ago: 'yesterday', star: 4, comment: '准时送达' },
 ]
 
 export async function seed({ db, settings }: SeedContext): Promise<void> {
@@ -59,7 +59,7 @@ export async function seed({ db, settings }: SeedContext): Promise<void> {
     n += 1
     const p = products[n % products.length]
     const freight = 500
-    const paid = t - task.ago * 60
+    const paid = task.ago === 'yesterday' ? dayStart(t, 1) + 12 * 3600 : t - task.ago * 60
     const done = task.status >= 7
     const row = await trx
       .insertInto('takeaway_orders')
@@ -105,7 +105,11 @@ export async function seed({ db, settings }: SeedContext): Promise<void> {
       .insertInto('takeaway_order_lines')
       .values({ order_id: row.id, product_id: p.id, product_name: p.name, product_cover_img: p.cover_img, number: 1, price_cents: p.price_cents, price_original_cents: p.price_original_cents, box_fee_cents: p.box_fee_cents })
       .execute()
-    if (done) await creditCompletion(trx, row)
+    if (done) {
+      await creditCompletion(trx, row)
+      // Credited when the order completed, the day its task was taken.
+      await trx.updateTable('ledger_entries').set({ created_at: paid + 1800 }).where('kind', 'in', ['takeaway_income', 'takeaway_freight']).where('ref', '=', String(row.id)).execute()
+    }
     if (task.status === 8) {
       const star = task.star ?? 5
       await reviewOrder(trx, buyer.id, { orderId: row.id, taste: star, service: star, delivery: star, content: task.comment ?? '', pictures: '' }, () => null)

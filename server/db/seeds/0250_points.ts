@@ -148,13 +148,15 @@ export async function seed({ db, settings }: SeedContext): Promise<void> {
   if (!store.lat) await db.updateTable('stores').set({ lat: 31.1935, lng: 121.4365 }).where('id', '=', store.id).execute()
   for (const [i, g] of GOODS.entries()) await addGood(db, store.id, cats[g.cat]!, g, i)
 
+  // "限量兑换": the T-shirt, whose sizes are nearly all taken.
+  const limited = await db.selectFrom('points_goods').select('id').where('name', '=', '纯棉圆领T恤 多色可选').executeTakeFirstOrThrow()
   const banners = [
     { position: POINTS_CAROUSEL, image: 'banner-1', link_url: `/pages/integral/list?category_id=${cats[0]}` },
     { position: POINTS_CAROUSEL, image: 'banner-2', link_url: '/pages/integral/search' },
     { position: POINTS_AD_ONE, image: 'ad-wide', link_url: '/pages/integral/list?category_id=0' },
     { position: POINTS_AD_TWO, image: 'ad-left', link_url: `/pages/integral/list?category_id=${cats[1]}` },
     { position: POINTS_AD_TWO, image: 'ad-right-1', link_url: `/pages/integral/list?category_id=${cats[2]}` },
-    { position: POINTS_AD_TWO, image: 'ad-right-2', link_url: '' },
+    { position: POINTS_AD_TWO, image: 'ad-right-2', link_url: `/pages/integral/detail?id=${limited.id}` },
   ]
   await db.insertInto('banners').values(banners.map((b, i) => ({ position: b.position, image: `${P}${b.image}.webp`, link_url: b.link_url, sort: i }))).execute()
   await db.insertInto('search_hot_words').values(['马克杯', '会员', '大米', '毛巾'].map((content, i) => ({ area: POINTS_AREA, content, sort: i }))).execute()

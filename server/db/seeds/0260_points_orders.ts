@@ -9,6 +9,7 @@ import type { SeedContext } from '../index'
 import type { Database } from '../schema'
 import { now } from '../../core/clock'
 import { setMeta } from '../../core/meta'
+import { signShipment } from '../../core/shipments'
 import { hashPassword } from '../../core/passwords'
 import { changePoints, POINTS_EXCHANGE_COUPON, POINTS_EXCHANGE_RETURN } from '../../core/points-ledger'
 import { cancelUnpaid, placeOrder } from '../../areas/points/points-orders'
@@ -17,6 +18,7 @@ import { shipInTransaction } from '../../areas/points/points-aftersale'
 import { STRATEGY_KEY } from '../../areas/points/points-log'
 import { DEMO_STAFF_PHONE } from '../../areas/points/points-writeoff'
 import '../../areas/points/writeoff-schema'
+import { demoAvatar } from './demo-avatars'
 
 type Trx = Transaction<Database>
 
@@ -115,6 +117,7 @@ export async function seed({ db, settings }: SeedContext): Promise<void> {
 
   const received = await express(cup.id, 2)
   await shipInTransaction(trx, received.orderId, t - 86400 * 2)
+  await signShipment(trx, POINTS_KIND, received.orderId, t - 86400)
   await trx.updateTable('points_orders').set({ status: 4, confirmed_at: t - 86400 }).where('id', '=', received.orderId).execute()
 
   const writtenOff = await pickup(umbrella.id)
@@ -151,7 +154,7 @@ export async function seed({ db, settings }: SeedContext): Promise<void> {
   const store = await trx.selectFrom('points_goods').select('store_id').where('id', '=', rice.id).executeTakeFirstOrThrow()
   const staff = await db
     .insertInto('users')
-    .values({ mobile_phone: DEMO_STAFF_PHONE, password_hash: await hashPassword(settings.demoPassword, settings.passwordCost), nickname: '门店核销员', avatar: '', parent_id: null, created_at: t })
+    .values({ mobile_phone: DEMO_STAFF_PHONE, password_hash: await hashPassword(settings.demoPassword, settings.passwordCost), nickname: '门店核销员', avatar: demoAvatar(4), parent_id: null, created_at: t })
     .returning('id')
     .executeTakeFirstOrThrow()
   await db.insertInto('points_staff').values({ user_id: staff.id, store_id: store.store_id, created_at: t }).execute()

@@ -106,8 +106,8 @@ export async function seed({ db, settings }: SeedContext): Promise<void> {
   // Done and reviewed: pictures, a video, a follow-up and the store's reply.
   const reviewed = await order(pair.id, TYPE_ALONE, { number: 2 })
   await back(reviewed.orderId, 9 * DAY)
-  await shipGroupOrder(trx, reviewed.orderId)
-  await signGroupShipment(trx, reviewed.orderId)
+  await shipGroupOrder(trx, reviewed.orderId, t - 8 * DAY)
+  await signGroupShipment(trx, reviewed.orderId, t - 6 * DAY)
   await trx.updateTable('group_orders').set({ status: 6, shipped_at: t - 8 * DAY, confirmed_at: t - 6 * DAY }).where('id', '=', reviewed.orderId).execute()
   const rLine = await trx.selectFrom('group_order_lines').selectAll().where('order_id', '=', reviewed.orderId).executeTakeFirstOrThrow()
   const media = [
@@ -148,8 +148,8 @@ export async function seed({ db, settings }: SeedContext): Promise<void> {
   // To review.
   const toReview = await order(other.id, TYPE_ALONE)
   await back(toReview.orderId, 5 * DAY)
-  await shipGroupOrder(trx, toReview.orderId)
-  await signGroupShipment(trx, toReview.orderId)
+  await shipGroupOrder(trx, toReview.orderId, t - 4 * DAY)
+  await signGroupShipment(trx, toReview.orderId, t - 2 * DAY)
   await trx.updateTable('group_orders').set({ status: ORDER_TO_REVIEW, shipped_at: t - 4 * DAY, confirmed_at: t - 2 * DAY }).where('id', '=', toReview.orderId).execute()
 
   // On its way, with a refused application with pictures.
@@ -157,8 +157,7 @@ export async function seed({ db, settings }: SeedContext): Promise<void> {
   await back(onWay.orderId, 3 * DAY)
   const refused = await applyRefund(trx, GROUP_KIND, me.id, await form(onWay.orderId, 1, '外包装有压痕', [`${A}banner-1.webp`, `${A}banner-2.webp`]), asIs)
   await decideRefund(trx, settings, refused.id, false, '商品已发出，请签收后再申请')
-  await shipGroupOrder(trx, onWay.orderId)
-  await trx.updateTable('group_orders').set({ shipped_at: t - 2 * DAY }).where('id', '=', onWay.orderId).execute()
+  await shipGroupOrder(trx, onWay.orderId, t - 2 * DAY)
   for (const [at, station] of [
     [t - 2 * DAY + 5 * HOUR, '快件已到达【上海转运中心】'],
     [t - DAY + 2 * HOUR, '快件已到达【上海黄浦营业部】'],

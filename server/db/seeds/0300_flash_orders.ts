@@ -71,15 +71,15 @@ export async function seed({ db, settings }: SeedContext): Promise<void> {
 
   // Done and reviewed, with the store's reply.
   const reviewed = await placeOrder(me.id, first, 1, { at: t - 5 * DAY })
-  await shipFlashOrder(trx, reviewed)
-  await signFlashShipment(trx, reviewed)
+  await shipFlashOrder(trx, reviewed, t - 4 * DAY)
+  await signFlashShipment(trx, reviewed, t - 3 * DAY)
   await trx.updateTable('flash_orders').set({ status: FLASH_DONE, shipped_at: t - 4 * DAY, confirmed_at: t - 3 * DAY }).where('id', '=', reviewed).execute()
   await writeReview(me.id, reviewed, await lineOf(reviewed), first, 5, '秒杀抢到的，很满意，推荐！', [{ type: 1, img_url: first.cover_img }], '谢谢亲的好评，欢迎再来抢购～', t - 3 * DAY)
 
   // To review.
   const toReview = await placeOrder(me.id, g(1), 1, { at: t - 4 * DAY })
-  await shipFlashOrder(trx, toReview)
-  await signFlashShipment(trx, toReview)
+  await shipFlashOrder(trx, toReview, t - 3 * DAY)
+  await signFlashShipment(trx, toReview, t - DAY)
   await trx.updateTable('flash_orders').set({ status: FLASH_TO_REVIEW, shipped_at: t - 3 * DAY, confirmed_at: t - DAY }).where('id', '=', toReview).execute()
 
   // On its way with steps, and a refused application.
@@ -88,8 +88,7 @@ export async function seed({ db, settings }: SeedContext): Promise<void> {
     const refused = await applyRefund(trx, FLASH_KIND, me.id, { order_id: onWay, order_product_id: await lineOf(onWay), number: 1, cause_id: cause.id, cause_explain: '外包装有压痕', cause_img: `${A}banner-1.webp` }, asIs)
     await decideRefund(trx, settings, refused.id, false, '商品已发出，请签收后再申请')
   }
-  await shipFlashOrder(trx, onWay)
-  await trx.updateTable('flash_orders').set({ shipped_at: t - 2 * DAY }).where('id', '=', onWay).execute()
+  await shipFlashOrder(trx, onWay, t - 2 * DAY)
   for (const [at, station] of [
     [t - 2 * DAY + 5 * HOUR, '快件已到达【上海转运中心】'],
     [t - DAY + 2 * HOUR, '快件已到达【上海黄浦营业部】'],

@@ -7,6 +7,7 @@ import { sql } from 'kysely'
 import type { SeedContext } from '../index'
 import { now } from '../../core/clock'
 import { REVIEW_CLOSED, REVIEW_OPEN } from '../../areas/news/news-schema'
+import { demoAvatar } from './demo-avatars'
 
 const P = '/static/news/'
 const pic = (slug: string) => `${P}${slug}.webp`
@@ -102,10 +103,10 @@ export async function seed({ db, settings }: SeedContext): Promise<void> {
 
   if (settings.mode === 'demo' || settings.mode === 'test') {
     const readers: number[] = []
-    for (const nickname of READERS) {
+    for (const [i, nickname] of READERS.entries()) {
       const row = await db
         .insertInto('users')
-        .values({ mobile_phone: null, password_hash: null, nickname, avatar: '', parent_id: null, created_at: t })
+        .values({ mobile_phone: null, password_hash: null, nickname, avatar: demoAvatar(i + 7), parent_id: null, created_at: t })
         .returning('id')
         .executeTakeFirstOrThrow()
       readers.push(row.id)
