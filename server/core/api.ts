@@ -212,16 +212,28 @@ export interface Context<F extends Fields = Fields> {
   reply: FastifyReply
 }
 
+/** What each access kind guarantees of the caller once its check has passed. */
+export type CallerOf<A extends Access> = A extends 'customer'
+  ? Caller & { userId: number }
+  : A extends 'token'
+    ? Caller & { storeId: number }
+    : A extends 'rider'
+      ? Caller & { userId: number; riderId: number }
+      : Caller
+
+/** The context a handler of a route with this access receives: its caller is typed by the access. */
+export type AccessContext<A extends Access, F extends Fields = Fields> = Context<F> & { caller: CallerOf<A> }
+
 /** A context whose access guarantees a customer. */
-export type CustomerContext<F extends Fields = Fields> = Context<F> & { caller: Caller & { userId: number } }
+export type CustomerContext<F extends Fields = Fields> = AccessContext<'customer', F>
 
 export type Authenticator = (ctx: Context, caller: Caller) => Promise<void>
 
 /** Filled by the identity module: each access kind's check, which fills `caller` or throws an ApiError. */
 export const authenticators: Partial<Record<Access, Authenticator>> = {}
 
-export interface RouteOptions<F extends Fields> {
-  access: Access
+export interface RouteOptions<F extends Fields, A extends Access = Access> {
+  access: A
   fields?: F
   /**
    * The reply is given again to the same request (endpoint and fields) until anything in the database changes
@@ -233,10 +245,11 @@ export interface RouteOptions<F extends Fields> {
   shared?: 'everyone' | 'guests'
 }
 
-type Handler<F extends Fields> = (ctx: Context<F>) => Promise<unknown> | unknown
+type Handler<F extends Fields, A extends Access = Access> = (ctx: AccessContext<A, F>) => Promise<unknown> | unknown
 
 export interface ControllerBuilder {
-  post<F extends Fields>(action: string, options: RouteOptions<F>, handler: Handler<F>): void
+  /** A route; its handler's `ctx.caller` carries what `options.access` guarantees (see `CallerOf`). */
+  post<F extends Fields, A extends Access>(action: string, options: RouteOptions<F, A>, handler: Handler<F, A>): void
 }
 
 export interface Services {
@@ -298,13 +311,13 @@ function requestKey(body: Record<string, unknown>): string {
 
 const JSON_TYPE = 'application/json; charset=utf-8'
 
-async function sharedRoute<F extends Fields>(
+async function sharedRoute<F extends Fields, A extends Access>(
   kept: Kept<string, EncodedReply>,
   services: Services,
   request: FastifyRequest,
   reply: FastifyReply,
-  options: RouteOptions<F>,
-  handler: Handler<F>,
+  options: RouteOptions<F, A>,
+  handler: Handler<F, A>,
 ): Promise<FastifyReply | Envelope> {
   const key = requestKey(bodyOf(request))
   let got = options.shared === 'everyone' ? kept.lookup(services.db, key) : undefined
@@ -325,12 +338,12 @@ async function sharedRoute<F extends Fields>(
   return shared.send(request, reply)
 }
 
-async function runRoute<F extends Fields>(
+async function runRoute<F extends Fields, A extends Access>(
   services: Services,
   request: FastifyRequest,
   reply: FastifyReply,
-  options: RouteOptions<F>,
-  handler: Handler<F>,
+  options: RouteOptions<F, A>,
+  handler: Handler<F, A>,
   /** Once the caller is known: a kept reply to give instead of running the handler. */
   keptFor?: (caller: Caller) => EncodedReply | undefined,
 ): Promise<Envelope | EncodedReply | string> {
@@ -354,7 +367,8 @@ async function runRoute<F extends Fields>(
     const kept = keptFor?.(caller)
     if (kept !== undefined) return kept
     ctx.fields = parseFields(options.fields ?? ({} as F), body)
-    const result = await handler(ctx)
+    // The access check above has filled in what the access guarantees of the caller.
+    const result = await handler(ctx as AccessContext<A, F>)
     if (result instanceof JsonData) return `{"code":${CODE_OK},"message":"success","data":${result.json}}`
     if (result instanceof Reply) return { code: CODE_OK, message: result.message, data: result.data ?? [] }
     return { code: CODE_OK, message: 'success', data: result ?? [] }
