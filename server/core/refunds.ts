@@ -41,7 +41,7 @@ import type { Generated, Kysely, Selectable, Transaction } from 'kysely'
 import type { DB } from '../db'
 import type { Database } from '../db/schema'
 import type { Settings } from '../settings'
-import { f, fail, withMessage, type ControllerBuilder, type CustomerContext, type Fields } from './api'
+import { f, fail, withMessage, type ControllerBuilder, type Fields } from './api'
 import { formatTime, now } from './clock'
 import { money } from './money'
 import { paged } from './paging'
@@ -504,20 +504,20 @@ export function refundRecordRoutes(c: ControllerBuilder, kind: number, detailFie
   const refundField = { refund_id: f.id('退款记录') }
 
   c.post('orderRefundProduct', { access: 'customer', fields: lineField }, async (ctx) => {
-    const line = await refundLine(ctx.db, kind, (ctx as CustomerContext).caller.userId, null, ctx.fields.order_product_id)
+    const line = await refundLine(ctx.db, kind, ctx.caller.userId, null, ctx.fields.order_product_id)
     return { product: line.product }
   })
 
   c.post('orderRefundRecord', { access: 'customer', fields: lineField }, async (ctx) => ({
-    data_list: await refundRecordPage(ctx.db, kind, (ctx as CustomerContext).caller.userId, ctx.fields.order_product_id, ctx.body.page),
+    data_list: await refundRecordPage(ctx.db, kind, ctx.caller.userId, ctx.fields.order_product_id, ctx.body.page),
   }))
 
   c.post('orderRefundRecordDetail', { access: 'customer', fields: { ...refundField, ...detailFields } }, async (ctx) => ({
-    detail: await refundRecordDetail(ctx.db, kind, (ctx as CustomerContext).caller.userId, ctx.fields.refund_id),
+    detail: await refundRecordDetail(ctx.db, kind, ctx.caller.userId, ctx.fields.refund_id),
   }))
 
   c.post('cancelOrderRefund', { access: 'customer', fields: refundField }, async (ctx) => {
-    await revokeRefund(ctx.db, kind, (ctx as CustomerContext).caller.userId, ctx.fields.refund_id)
+    await revokeRefund(ctx.db, kind, ctx.caller.userId, ctx.fields.refund_id)
     return withMessage('撤销成功')
   })
 }

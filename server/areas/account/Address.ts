@@ -1,5 +1,5 @@
 /** The mall address book: the customer's delivery addresses, one default, and the region tree. */
-import { controller, f, fail, withMessage, type CustomerContext } from '../../core/api'
+import { controller, f, fail, withMessage } from '../../core/api'
 import type { DB } from '../../db'
 import { now } from '../../core/clock'
 import { paged } from '../../core/paging'
@@ -42,7 +42,7 @@ async function regionChain(db: DB, provinceId: number, cityId: number, areaId: n
 
 export default controller('Address', (c) => {
   c.post('myAddressList', { access: 'customer' }, async (ctx) => {
-    const { userId } = (ctx as CustomerContext).caller
+    const { userId } = ctx.caller
     const q = ctx.db.selectFrom('addresses').where('user_id', '=', userId)
     const data_list = await paged(
       ctx.body.page,
@@ -54,7 +54,7 @@ export default controller('Address', (c) => {
   })
 
   c.post('defaultAddress', { access: 'customer', fields: { address_id: f.id('地址') } }, async (ctx) => {
-    const { userId } = (ctx as CustomerContext).caller
+    const { userId } = ctx.caller
     await ownAddress(ctx.db, userId, ctx.fields.address_id)
     await ctx.db.transaction().execute(async (trx) => {
       await trx.updateTable('addresses').set({ is_default: 1 }).where('user_id', '=', userId).where('is_default', '=', 2).execute()
@@ -64,7 +64,7 @@ export default controller('Address', (c) => {
   })
 
   c.post('deleteAddress', { access: 'customer', fields: { address_id: f.id('地址') } }, async (ctx) => {
-    const { userId } = (ctx as CustomerContext).caller
+    const { userId } = ctx.caller
     const res = await ctx.db
       .deleteFrom('addresses')
       .where('id', '=', ctx.fields.address_id)
@@ -75,7 +75,7 @@ export default controller('Address', (c) => {
   })
 
   c.post('getAddressData', { access: 'customer', fields: { address_id: f.id('地址') } }, async (ctx) => {
-    const { userId } = (ctx as CustomerContext).caller
+    const { userId } = ctx.caller
     const a = await ownAddress(ctx.db, userId, ctx.fields.address_id)
     const { id, linkman, mobile_phone, province, city, area, address, province_id, city_id, area_id, is_default, lat, lng } = a
     return { detail: { id, linkman, mobile_phone, province, city, area, address, province_id, city_id, area_id, is_default, lat, lng } }
@@ -101,7 +101,7 @@ export default controller('Address', (c) => {
       },
     },
     async (ctx) => {
-      const { userId } = (ctx as CustomerContext).caller
+      const { userId } = ctx.caller
       const v = ctx.fields
       if (v.linkman === '') fail('请填写收货人姓名')
       if (v.address === '') fail('请填写收货人详细地址')

@@ -63,8 +63,8 @@ export default controller('Feedback', (c) => {
     data_list: await paged(
       body.page,
       async () =>
-        (await db.selectFrom('feedback').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', caller.userId!).executeTakeFirstOrThrow()).n,
-      (limit, offset) => records(db).where('feedback.user_id', '=', caller.userId!).orderBy('feedback.id', 'desc').limit(limit).offset(offset).execute(),
+        (await db.selectFrom('feedback').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', caller.userId).executeTakeFirstOrThrow()).n,
+      (limit, offset) => records(db).where('feedback.user_id', '=', caller.userId).orderBy('feedback.id', 'desc').limit(limit).offset(offset).execute(),
       record,
     ),
   }))
@@ -102,7 +102,7 @@ export default controller('Feedback', (c) => {
       await ctx.db
         .insertInto('feedback')
         .values({
-          user_id: ctx.caller.userId!,
+          user_id: ctx.caller.userId,
           type_id: typeId,
           content: v.content,
           image_path: JSON.stringify(images),
@@ -117,7 +117,7 @@ export default controller('Feedback', (c) => {
 
   c.post('deleteFeedback', { access: 'customer', fields: { id: f.id('反馈记录') } }, async ({ db, fields, caller }) => {
     await db.transaction().execute(async (trx) => {
-      const mine = await trx.selectFrom('feedback').select('id').where('id', '=', fields.id).where('user_id', '=', caller.userId!).executeTakeFirst()
+      const mine = await trx.selectFrom('feedback').select('id').where('id', '=', fields.id).where('user_id', '=', caller.userId).executeTakeFirst()
       if (!mine) fail(NOT_FOUND)
       await trx.deleteFrom('feedback_replies').where('feedback_id', '=', mine.id).execute()
       await trx.deleteFrom('feedback').where('id', '=', mine.id).execute()
@@ -126,7 +126,7 @@ export default controller('Feedback', (c) => {
   })
 
   c.post('getFeedbackDetailData', { access: 'customer', fields: { id: f.int('反馈记录', { default: 0, min: 0 }) } }, async ({ db, fields, caller }) => {
-    const r = await records(db).where('feedback.id', '=', fields.id).where('feedback.user_id', '=', caller.userId!).executeTakeFirst()
+    const r = await records(db).where('feedback.id', '=', fields.id).where('feedback.user_id', '=', caller.userId).executeTakeFirst()
     if (!r) fail(NOT_FOUND)
     const replies = await db
       .selectFrom('feedback_replies')

@@ -7,7 +7,7 @@ export default controller('Register', (c) => {
   // The account is closed, not erased: orders and ledgers keep their owner. Every device is signed out and
   // later calls with this id get 666; the phone number is free for a new account.
   c.post('closeAccount', { access: 'customer' }, async ({ db, caller }) => {
-    const userId = caller.userId!
+    const userId = caller.userId
     await db.transaction().execute(async (trx) => {
       await trx.updateTable('users').set({ status: 2, password_hash: null }).where('id', '=', userId).execute()
       await unbindAllDevices(trx, userId)

@@ -46,15 +46,15 @@ async function bindAccount(db: DB, userId: number, provider: string, identity: T
 }
 
 export default controller('Setup', (c) => {
-  c.post('getUserBindInfo', { access: 'customer' }, ({ db, caller }) => bindInfo(db, caller.userId!))
+  c.post('getUserBindInfo', { access: 'customer' }, ({ db, caller }) => bindInfo(db, caller.userId))
 
   c.post(
     'thirdBind',
     { access: 'customer', fields: { user_info: f.json<unknown>('授权信息'), provide: f.oneOf('绑定方式', BIND_PROVIDERS) } },
     async ({ db, settings, caller, fields }) => {
       const identity = await identityOfLogin(settings, fields.provide, fields.user_info)
-      await bindAccount(db, caller.userId!, fields.provide, identity)
-      return { user_info: await bindInfo(db, caller.userId!) }
+      await bindAccount(db, caller.userId, fields.provide, identity)
+      return { user_info: await bindInfo(db, caller.userId) }
     },
   )
 
@@ -62,7 +62,7 @@ export default controller('Setup', (c) => {
   // only the sandbox takes the code itself as the account's id.
   c.post('userBindAlipay', { access: 'customer', fields: { auth_code: f.str('授权码', { maxLength: 128 }) } }, async ({ db, settings, caller, fields }) => {
     if (!isSandbox(settings)) fail('支付宝绑定暂未开通')
-    await bindAccount(db, caller.userId!, 'alipay', { account_id: fields.auth_code, nickname: '支付宝用户', avatar: '' })
+    await bindAccount(db, caller.userId, 'alipay', { account_id: fields.auth_code, nickname: '支付宝用户', avatar: '' })
     return []
   })
 
@@ -70,7 +70,7 @@ export default controller('Setup', (c) => {
     await db
       .updateTable('third_accounts')
       .set({ user_id: null, updated_at: now() })
-      .where('user_id', '=', caller.userId!)
+      .where('user_id', '=', caller.userId)
       .where('provider', '=', fields.provide)
       .execute()
     return []

@@ -30,7 +30,7 @@ export default controller('Setup', (c) => {
     const u = await db
       .selectFrom('users')
       .select(['avatar', 'nickname', 'mobile_phone', 'sex', 'birthday'])
-      .where('id', '=', caller.userId!)
+      .where('id', '=', caller.userId)
       .executeTakeFirstOrThrow()
     return {
       avatar: u.avatar,
@@ -60,7 +60,7 @@ export default controller('Setup', (c) => {
       // (a sign-in account's own picture, sent back unchanged).
       let avatar = fields.avatar
       if (avatar) {
-        const kept = await db.selectFrom('users').select('avatar').where('id', '=', caller.userId!).executeTakeFirstOrThrow()
+        const kept = await db.selectFrom('users').select('avatar').where('id', '=', caller.userId).executeTakeFirstOrThrow()
         if (avatar !== kept.avatar) avatar = ownUploadPath(avatar, ctx, PICTURE_SUFFIXES) ?? fail('头像地址不正确')
       }
       if (fields.birthday && (!validDate(fields.birthday) || fields.birthday < EARLIEST_BIRTHDAY || fields.birthday > today())) {
@@ -69,37 +69,37 @@ export default controller('Setup', (c) => {
       await db
         .updateTable('users')
         .set({ avatar, nickname: fields.nickname, sex: fields.sex, birthday: fields.birthday })
-        .where('id', '=', caller.userId!)
+        .where('id', '=', caller.userId)
         .execute()
       return withMessage('保存成功')
     },
   )
 
   c.post('logOut', { access: 'customer' }, async ({ db, caller }) => {
-    await unbindDevice(db, caller.userId!, caller.uuid)
+    await unbindDevice(db, caller.userId, caller.uuid)
     return withMessage('已退出登录')
   })
 
   c.post('getBindMobilePhone', { access: 'customer' }, async ({ db, caller }) => {
-    const u = await db.selectFrom('users').select('mobile_phone').where('id', '=', caller.userId!).executeTakeFirstOrThrow()
+    const u = await db.selectFrom('users').select('mobile_phone').where('id', '=', caller.userId).executeTakeFirstOrThrow()
     return { mobile_phone: u.mobile_phone ?? '' }
   })
 
   // The code goes to the phone bound to this account, never to a number the app names.
   c.post('getBindMobilePhoneCode', { access: 'customer' }, async ({ db, settings, caller, request }) => {
-    const u = await db.selectFrom('users').select('mobile_phone').where('id', '=', caller.userId!).executeTakeFirstOrThrow()
+    const u = await db.selectFrom('users').select('mobile_phone').where('id', '=', caller.userId).executeTakeFirstOrThrow()
     if (!u.mobile_phone) fail('当前账户未绑定手机号')
     await issueCode(db, settings, { mobile: u.mobile_phone, type: SMS_TYPE_BOUND_PHONE, device: `uuid:${caller.uuid}`, address: request.ip })
     return withMessage('验证码已发送')
   })
 
   c.post('checkBindMobilePhoneCode', { access: 'customer', fields: { code: f.str('验证码') } }, async ({ db, caller, fields }) => {
-    const u = await db.selectFrom('users').select('mobile_phone').where('id', '=', caller.userId!).executeTakeFirstOrThrow()
+    const u = await db.selectFrom('users').select('mobile_phone').where('id', '=', caller.userId).executeTakeFirstOrThrow()
     if (!u.mobile_phone) fail('当前账户未绑定手机号')
     await verifyCode(db, u.mobile_phone, SMS_TYPE_BOUND_PHONE, fields.code)
     await db
       .insertInto('phone_change_checks')
-      .values({ user_id: caller.userId!, verified_at: now() })
+      .values({ user_id: caller.userId, verified_at: now() })
       .onConflict((oc) => oc.column('user_id').doUpdateSet({ verified_at: now() }))
       .execute()
     return withMessage('验证成功')
@@ -109,7 +109,7 @@ export default controller('Setup', (c) => {
     'userBindNewMobilePhone',
     { access: 'customer', fields: { mobile_phone: f.phone('手机号', { patternMessage: '请输入正确的电话号码' }), code: f.str('验证码') } },
     async ({ db, caller, fields }) => {
-      const userId = caller.userId!
+      const userId = caller.userId
       const check = await db.selectFrom('phone_change_checks').select('verified_at').where('user_id', '=', userId).executeTakeFirst()
       if (!check || now() - check.verified_at > PHONE_CHECK_TTL_SECONDS) fail('请先验证原手机号')
       const owner = await db

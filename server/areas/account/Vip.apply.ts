@@ -68,7 +68,7 @@ export default controller('Vip', (c) => {
   }))
 
   c.post('getCompanyData', { access: 'customer' }, async (ctx) => {
-    const app = await applicationOf(ctx.db, ctx.caller.userId!, 'company')
+    const app = await applicationOf(ctx.db, ctx.caller.userId, 'company')
     return {
       apply: app ? { ...app.values, status: app.status } : {},
       scale: (await scales(ctx)).map((content) => ({ content })),
@@ -89,13 +89,13 @@ export default controller('Vip', (c) => {
       const permit = upload(ctx, v.permit, '请上传营业执照')
       const identity_front = upload(ctx, v.identity_front, '请上传身份证正反面')
       const identity_back = upload(ctx, v.identity_back, '请上传身份证正反面')
-      await saveApplication(ctx.db, ctx.caller.userId!, 'company', { linkman, linktel, scale: v.scale, permit, identity_front, identity_back })
+      await saveApplication(ctx.db, ctx.caller.userId, 'company', { linkman, linktel, scale: v.scale, permit, identity_front, identity_back })
       return withMessage(SAVED)
     },
   )
 
   c.post('getSendData', { access: 'customer' }, async (ctx) => {
-    const app = await applicationOf(ctx.db, ctx.caller.userId!, 'rider')
+    const app = await applicationOf(ctx.db, ctx.caller.userId, 'rider')
     return { apply: app ? { ...app.values, status: app.status } : {} }
   })
 
@@ -115,7 +115,7 @@ export default controller('Vip', (c) => {
     },
     async (ctx) => {
       const v = ctx.fields
-      const userId = ctx.caller.userId!
+      const userId = ctx.caller.userId
       const linkman = need(v.linkman, '请输入联系人')
       const linktel = contactPhone(v.linktel)
       const account = await consoleAccount(ctx, userId, v.username, { name: '请输入账号', password: '请输入密码' })
@@ -129,7 +129,7 @@ export default controller('Vip', (c) => {
   )
 
   c.post('getStoreData', { access: 'customer' }, async (ctx) => {
-    const app = await applicationOf(ctx.db, ctx.caller.userId!, 'store')
+    const app = await applicationOf(ctx.db, ctx.caller.userId, 'store')
     return { apply: app ? { ...app.values, username: app.username, status: app.status } : {} }
   })
 
@@ -148,7 +148,7 @@ export default controller('Vip', (c) => {
     },
     async (ctx) => {
       const v = ctx.fields
-      const userId = ctx.caller.userId!
+      const userId = ctx.caller.userId
       const store_name = need(v.store_name, '请输入商家名称')
       const store_address = need(v.store_address, '请输入商家地址')
       const store_phone = need(v.store_phone, '请输入联系电话')

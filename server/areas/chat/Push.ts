@@ -8,13 +8,13 @@ const clientId = () => f.str('推送标识', { maxLength: 64, pattern: /^[A-Za-z
 
 export default controller('Push', (c) => {
   c.post('bindClientId', { access: 'customer', fields: { client_id: clientId() } }, async (ctx) => {
-    await bindClient(ctx.db, ctx.caller.userId!, deviceId(ctx.caller.uuid), ctx.fields.client_id!)
+    await bindClient(ctx.db, ctx.caller.userId, deviceId(ctx.caller.uuid), ctx.fields.client_id!)
     return []
   })
 
   // A phone reports a chat message it received; the receiver's phones get a notice of it while it is unread.
   c.post('chatMessagePush', { access: 'customer', fields: { from_id: f.id('发送人'), to_id: f.id('接收人') } }, async (ctx) => {
-    const me = ctx.caller.userId!
+    const me = ctx.caller.userId
     const from_id = ctx.fields.from_id!
     const to_id = ctx.fields.to_id!
     if (me !== from_id && me !== to_id) fail('消息不存在')

@@ -1,5 +1,5 @@
 /** Refund applications per flash-sale order line: the form, filing, the records, the detail and revoking. */
-import { controller, f, withMessage, type CustomerContext } from '../../core/api'
+import { controller, f, withMessage } from '../../core/api'
 import { applyRefund, ownPictures, refundReady, refundReasons, REFUND_FORM_FIELDS, refundRecordRoutes } from '../../core/refunds'
 import { expireDueOrders, FLASH_KIND } from './flash-orders'
 import './flash-aftersale'
@@ -8,7 +8,7 @@ const lineFields = { order_id: f.id('订单'), order_product_id: f.id('订单商
 
 export default controller('Spike', (c) => {
   c.post('getRefundData', { access: 'customer', fields: lineFields }, async (ctx) => {
-    const { userId } = (ctx as CustomerContext).caller
+    const { userId } = ctx.caller
     await expireDueOrders(ctx.db, userId)
     const order_product = await refundReady(ctx.db, FLASH_KIND, userId, ctx.fields.order_id, ctx.fields.order_product_id)
     return { order_product, case: await refundReasons(ctx.db) }
@@ -24,7 +24,7 @@ export default controller('Spike', (c) => {
       },
     },
     async (ctx) => {
-      const { userId } = (ctx as CustomerContext).caller
+      const { userId } = ctx.caller
       await applyRefund(ctx.db, FLASH_KIND, userId, ctx.fields, ownPictures(ctx))
       return withMessage('申请成功，请等待商家审核')
     },

@@ -1,5 +1,5 @@
 /** The flash-sale checkout: its ready data, the freight to a picked address, and placing the order. */
-import { controller, f, fail, withMessage, type CustomerContext } from '../../core/api'
+import { controller, f, fail, withMessage } from '../../core/api'
 import { buyerAddress, freightFields, orderReady, priceChoice, submitOrder, type FlashChoice } from './flash-orders'
 
 const choiceFields = {
@@ -15,12 +15,12 @@ function choiceOf(v: FlashChoice): FlashChoice {
 
 export default controller('Spike', (c) => {
   c.post('getOrderReady', { access: 'customer', fields: choiceFields }, async (ctx) => {
-    const { userId } = (ctx as CustomerContext).caller
+    const { userId } = ctx.caller
     return orderReady(ctx.db, userId, choiceOf(ctx.fields))
   })
 
   c.post('getAddressFreight', { access: 'customer', fields: { ...choiceFields, my_address_id: f.id('收货地址') } }, async (ctx) => {
-    const { userId } = (ctx as CustomerContext).caller
+    const { userId } = ctx.caller
     await buyerAddress(ctx.db, userId, ctx.fields.my_address_id)
     const p = await priceChoice(ctx.db, userId, choiceOf(ctx.fields))
     return freightFields(p.freight)
@@ -40,7 +40,7 @@ export default controller('Spike', (c) => {
       },
     },
     async (ctx) => {
-      const { userId } = (ctx as CustomerContext).caller
+      const { userId } = ctx.caller
       const v = ctx.fields
       if (!v.address_id) fail('请选择地址')
       if (v.pay_way === undefined) fail('请选择支付方式')

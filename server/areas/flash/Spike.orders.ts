@@ -1,5 +1,5 @@
 /** The customer's flash-sale orders: the tabs of the list, the detail, the order actions and the courier traces. */
-import { controller, f, withMessage, type CustomerContext } from '../../core/api'
+import { controller, f, withMessage } from '../../core/api'
 import { shipmentTraces } from '../../core/shipments'
 import { FLASH_KIND } from './flash-orders'
 import { cancelOrder, confirmReceipt, deleteOrder, orderDetail, orderPage, ownFlashOrder, payOrder, remindShipping } from './flash-order-list'
@@ -10,41 +10,41 @@ export default controller('Spike', (c) => {
   c.post(
     'getMyOrderList',
     { access: 'customer', fields: { index: f.str('订单分类', { default: '', maxLength: 2 }), keyword: f.str('关键字', { default: '', maxLength: 50 }) } },
-    async (ctx) => orderPage(ctx.db, (ctx as CustomerContext).caller.userId, ctx.fields.index, ctx.body.page),
+    async (ctx) => orderPage(ctx.db, ctx.caller.userId, ctx.fields.index, ctx.body.page),
   )
 
   c.post('getOrderDetailData', { access: 'customer', fields: orderField }, async (ctx) =>
-    orderDetail(ctx.db, (ctx as CustomerContext).caller.userId, ctx.fields.order_id),
+    orderDetail(ctx.db, ctx.caller.userId, ctx.fields.order_id),
   )
 
   c.post('payOrder', { access: 'customer', fields: { ...orderField, pay_way: f.oneOf('支付方式', [1, 2, 3] as const) } }, async (ctx) => {
-    const r = await payOrder(ctx.db, ctx.settings, (ctx as CustomerContext).caller.userId, ctx.fields.order_id, ctx.fields.pay_way)
+    const r = await payOrder(ctx.db, ctx.settings, ctx.caller.userId, ctx.fields.order_id, ctx.fields.pay_way)
     if (r.paid) return withMessage('支付成功', { order_id: ctx.fields.order_id })
     return withMessage('下单成功', { order_id: ctx.fields.order_id, pay_parameters: r.pay_parameters })
   })
 
   c.post('cancelOrder', { access: 'customer', fields: orderField }, async (ctx) => {
-    await cancelOrder(ctx.db, (ctx as CustomerContext).caller.userId, ctx.fields.order_id)
+    await cancelOrder(ctx.db, ctx.caller.userId, ctx.fields.order_id)
     return withMessage('取消成功')
   })
 
   c.post('confirmOrder', { access: 'customer', fields: orderField }, async (ctx) => {
-    await confirmReceipt(ctx.db, (ctx as CustomerContext).caller.userId, ctx.fields.order_id)
+    await confirmReceipt(ctx.db, ctx.caller.userId, ctx.fields.order_id)
     return withMessage('确认收货成功')
   })
 
   c.post('submitDeleteOrder', { access: 'customer', fields: orderField }, async (ctx) => {
-    await deleteOrder(ctx.db, (ctx as CustomerContext).caller.userId, ctx.fields.order_id)
+    await deleteOrder(ctx.db, ctx.caller.userId, ctx.fields.order_id)
     return withMessage('删除成功')
   })
 
   c.post('submitRemind', { access: 'customer', fields: orderField }, async (ctx) => {
-    await remindShipping(ctx.db, (ctx as CustomerContext).caller.userId, ctx.fields.order_id)
+    await remindShipping(ctx.db, ctx.caller.userId, ctx.fields.order_id)
     return withMessage('已提醒商家尽快发货')
   })
 
   c.post('getExpressData', { access: 'customer', fields: orderField }, async (ctx) => {
-    const o = await ownFlashOrder(ctx.db, (ctx as CustomerContext).caller.userId, ctx.fields.order_id)
+    const o = await ownFlashOrder(ctx.db, ctx.caller.userId, ctx.fields.order_id)
     const [lines, { state, traces, shipment }] = await Promise.all([
       ctx.db.selectFrom('flash_order_lines').selectAll().where('order_id', '=', o.id).orderBy('id').execute(),
       shipmentTraces(ctx.db, FLASH_KIND, o.id),

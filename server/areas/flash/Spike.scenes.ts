@@ -1,5 +1,5 @@
 /** Flash-sale scenes and their products: the scene strip, the product list, the product page, reminders. */
-import { controller, f, type CustomerContext } from '../../core/api'
+import { controller, f } from '../../core/api'
 import { now } from '../../core/clock'
 import { productDetail } from './flash-product'
 import { checkRunning, remind, sceneList, sceneOf, sceneProducts } from './scenes'
@@ -27,7 +27,7 @@ export default controller('Spike', (c) => {
   })
 
   c.post('remindUserScene', { access: 'customer', fields: { scene_id: sceneId, product_id: productId } }, async (ctx) => {
-    const { userId } = (ctx as CustomerContext).caller
+    const { userId } = ctx.caller
     return remind(ctx.db, ctx.settings, userId, ctx.fields.scene_id, ctx.fields.product_id)
   })
 })

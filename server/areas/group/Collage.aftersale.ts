@@ -1,5 +1,5 @@
 /** Refund applications per group order line: the form, the amount, filing, the records, the detail and revoking. */
-import { controller, f, withMessage, type CustomerContext } from '../../core/api'
+import { controller, f, withMessage } from '../../core/api'
 import { applyRefund, ownPictures, refundReady, refundReasons, REFUND_FORM_FIELDS, refundRecordRoutes } from '../../core/refunds'
 import { GROUP_KIND } from './group-orders'
 import { settleCaller } from './group-order-list'
@@ -9,14 +9,14 @@ const lineFields = { order_id: f.id('订单'), order_product_id: f.id('订单商
 
 export default controller('Collage', (c) => {
   c.post('orderRefundReady', { access: 'customer', fields: lineFields }, async (ctx) => {
-    const { userId } = (ctx as CustomerContext).caller
+    const { userId } = ctx.caller
     await settleCaller(ctx.db, ctx.settings, userId)
     const order_product = await refundReady(ctx.db, GROUP_KIND, userId, ctx.fields.order_id, ctx.fields.order_product_id)
     return { order_product, refund_cause: await refundReasons(ctx.db) }
   })
 
   c.post('countOrderRefundMoney', { access: 'customer', fields: { ...lineFields, number: f.int('退款数量') } }, async (ctx) => {
-    const { userId } = (ctx as CustomerContext).caller
+    const { userId } = ctx.caller
     const v = ctx.fields
     return { order_product: await refundReady(ctx.db, GROUP_KIND, userId, v.order_id, v.order_product_id, v.number) }
   })
@@ -31,7 +31,7 @@ export default controller('Collage', (c) => {
       },
     },
     async (ctx) => {
-      const { userId } = (ctx as CustomerContext).caller
+      const { userId } = ctx.caller
       // A group that failed meanwhile has closed the order: the form hears so (801) rather than a stale refusal.
       await settleCaller(ctx.db, ctx.settings, userId)
       await applyRefund(ctx.db, GROUP_KIND, userId, ctx.fields, ownPictures(ctx))

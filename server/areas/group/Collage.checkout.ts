@@ -1,5 +1,5 @@
 /** The group checkout: the picker's pre-check with the ready data, the freight to a picked address, and submit. */
-import { controller, f, fail, withMessage, type CustomerContext } from '../../core/api'
+import { controller, f, fail, withMessage } from '../../core/api'
 import { addressFreight, deliveryAddress, orderReady, placeOrder, type PurchaseRequest } from './group-orders'
 import { TYPE_JOIN } from './group-schema'
 
@@ -38,18 +38,18 @@ function couponId(text: string): number | null {
 export default controller('Collage', (c) => {
   // The picker's pre-check ("/Collage/getOrderReady") and the checkout's ready data are one route.
   c.post('getOrderReady', { access: 'customer', fields: { ...purchaseFields, settlement_type: f.str('结算方式', { default: '', maxLength: 4 }) } }, async (ctx) => {
-    const { userId } = (ctx as CustomerContext).caller
+    const { userId } = ctx.caller
     return orderReady(ctx.db, userId, purchase(ctx.fields))
   })
 
   c.post('getAddressFreight', { access: 'customer', fields: formFields }, async (ctx) => {
-    const { userId } = (ctx as CustomerContext).caller
+    const { userId } = ctx.caller
     if (!ctx.fields.address_id) fail('请选择地址')
     return { freight: await addressFreight(ctx.db, userId, purchase(ctx.fields), ctx.fields.address_id) }
   })
 
   c.post('submitOrder', { access: 'customer', fields: formFields }, async (ctx) => {
-    const { userId } = (ctx as CustomerContext).caller
+    const { userId } = ctx.caller
     const v = ctx.fields
     if (!v.address_id) fail('请选择地址')
     const payWay = Number(v.pay_way)

@@ -1,6 +1,6 @@
 /** The customer's group collects: all at once, newest first; removing chosen ones and clearing unavailable ones. */
 import { sql } from 'kysely'
-import { controller, f, fail, withMessage, type CustomerContext } from '../../core/api'
+import { controller, f, fail, withMessage } from '../../core/api'
 import { money } from '../../core/money'
 import { containsPattern } from '../mall/catalogue'
 import { idList } from '../mall/history'
@@ -9,7 +9,7 @@ import './group-schema'
 export default controller('Collage', (c) => {
   // The screen asks page 1 only: every collect comes on it.
   c.post('myCollect', { access: 'customer', fields: { keyword: f.str('关键字', { default: '', maxLength: 50 }) } }, async (ctx) => {
-    const { userId } = (ctx as CustomerContext).caller
+    const { userId } = ctx.caller
     let q = ctx.db
       .selectFrom('group_collects as c')
       .leftJoin('group_products as p', 'p.id', 'c.product_id')
@@ -31,7 +31,7 @@ export default controller('Collage', (c) => {
   c.post('deleteMyCollect', { access: 'customer', fields: { collect_id: f.str('收藏', { maxLength: 4000 }) } }, async (ctx) => {
     const ids = idList(ctx.fields.collect_id)
     if (!ids) fail('请选择需要取消的商品~')
-    await ctx.db.deleteFrom('group_collects').where('user_id', '=', (ctx as CustomerContext).caller.userId).where('id', 'in', ids).execute()
+    await ctx.db.deleteFrom('group_collects').where('user_id', '=', ctx.caller.userId).where('id', 'in', ids).execute()
     return withMessage('取消收藏成功')
   })
 
@@ -43,7 +43,7 @@ export default controller('Collage', (c) => {
       .where('p.status', '=', 1)
       .where('p.deleted_at', 'is', null)
       .where('s.status', '=', 1)
-    await ctx.db.deleteFrom('group_collects').where('user_id', '=', (ctx as CustomerContext).caller.userId).where('product_id', 'not in', forSale).execute()
+    await ctx.db.deleteFrom('group_collects').where('user_id', '=', ctx.caller.userId).where('product_id', 'not in', forSale).execute()
     return withMessage('清空成功')
   })
 })

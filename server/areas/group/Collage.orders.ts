@@ -1,5 +1,5 @@
 /** The customer's group orders: pay ways, the tabs of the list, the detail, and the order actions. */
-import { controller, f, withMessage, type CustomerContext } from '../../core/api'
+import { controller, f, withMessage } from '../../core/api'
 import { payWays } from '../mall/mall-orders'
 import { cancelOrder, payOrder } from './group-orders'
 import { confirmReceipt, deleteOrder, orderDetail, orderPage, remindShipping, settleCaller } from './group-order-list'
@@ -7,44 +7,44 @@ import { confirmReceipt, deleteOrder, orderDetail, orderPage, remindShipping, se
 const orderField = { order_id: f.id('订单') }
 
 export default controller('Collage', (c) => {
-  c.post('orderPayWay', { access: 'customer' }, async (ctx) => ({ pay_way: await payWays(ctx.db, (ctx as CustomerContext).caller.userId) }))
+  c.post('orderPayWay', { access: 'customer' }, async (ctx) => ({ pay_way: await payWays(ctx.db, ctx.caller.userId) }))
 
   c.post(
     'getMyOrderList',
     { access: 'customer', fields: { index: f.str('订单分类', { default: '', maxLength: 2 }), keyword: f.str('关键字', { default: '', maxLength: 50 }) } },
     async (ctx) => ({
-      data_list: await orderPage(ctx.db, ctx.settings, (ctx as CustomerContext).caller.userId, ctx.fields.index, ctx.body.page),
+      data_list: await orderPage(ctx.db, ctx.settings, ctx.caller.userId, ctx.fields.index, ctx.body.page),
     }),
   )
 
   c.post('getOrderDetailData', { access: 'customer', fields: orderField }, async (ctx) =>
-    orderDetail(ctx.db, ctx.settings, (ctx as CustomerContext).caller.userId, ctx.fields.order_id),
+    orderDetail(ctx.db, ctx.settings, ctx.caller.userId, ctx.fields.order_id),
   )
 
   c.post('submitOrderCancel', { access: 'customer', fields: orderField }, async (ctx) => {
-    const { userId } = (ctx as CustomerContext).caller
+    const { userId } = ctx.caller
     await settleCaller(ctx.db, ctx.settings, userId)
     await cancelOrder(ctx.db, userId, ctx.fields.order_id)
     return withMessage('取消成功')
   })
 
   c.post('submitOrderDelete', { access: 'customer', fields: orderField }, async (ctx) => {
-    await deleteOrder(ctx.db, ctx.settings, (ctx as CustomerContext).caller.userId, ctx.fields.order_id)
+    await deleteOrder(ctx.db, ctx.settings, ctx.caller.userId, ctx.fields.order_id)
     return withMessage('删除成功')
   })
 
   c.post('submitOrderConfirm', { access: 'customer', fields: orderField }, async (ctx) => {
-    await confirmReceipt(ctx.db, ctx.settings, (ctx as CustomerContext).caller.userId, ctx.fields.order_id)
+    await confirmReceipt(ctx.db, ctx.settings, ctx.caller.userId, ctx.fields.order_id)
     return withMessage('确认收货成功')
   })
 
   c.post('submitOrderRemind', { access: 'customer', fields: orderField }, async (ctx) => {
-    await remindShipping(ctx.db, (ctx as CustomerContext).caller.userId, ctx.fields.order_id)
+    await remindShipping(ctx.db, ctx.caller.userId, ctx.fields.order_id)
     return withMessage('已提醒商家尽快发货')
   })
 
   c.post('submitOrderPay', { access: 'customer', fields: { ...orderField, pay_way_id: f.oneOf('支付方式', [1, 2, 3] as const) } }, async (ctx) => {
-    const { userId } = (ctx as CustomerContext).caller
+    const { userId } = ctx.caller
     const r = await payOrder(ctx.db, ctx.settings, userId, ctx.fields.order_id, ctx.fields.pay_way_id)
     if (r.paid) return withMessage('支付成功', { group_id: r.groupId })
     return withMessage('下单成功', { group_id: r.groupId, pay_parameters: r.pay_parameters })

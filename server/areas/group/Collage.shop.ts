@@ -1,5 +1,5 @@
 /** Group buying's shop window: home, lists and search, the product page, forming groups, a group's page, collects. */
-import { controller, f, fail, withMessage, type CustomerContext } from '../../core/api'
+import { controller, f, fail, withMessage } from '../../core/api'
 import type { DB } from '../../db'
 import { now } from '../../core/clock'
 import { getMeta } from '../../core/meta'
@@ -110,7 +110,7 @@ export default controller('Collage', (c) => {
   })
 
   c.post('emptyHistory', { access: 'customer' }, async (ctx) => {
-    const { userId } = (ctx as CustomerContext).caller
+    const { userId } = ctx.caller
     await ctx.db.deleteFrom('search_history').where('user_id', '=', userId).where('area', '=', COLLAGE_AREA).execute()
     return withMessage('已清空搜索记录')
   })
@@ -211,7 +211,7 @@ export default controller('Collage', (c) => {
 
   // A toggle: a second call takes the collect back.
   c.post('submitCollect', { access: 'customer', fields: productField }, async (ctx) => {
-    const { userId } = (ctx as CustomerContext).caller
+    const { userId } = ctx.caller
     const { db, fields } = ctx
     return db.transaction().execute(async (trx) => {
       const removed = await trx.deleteFrom('group_collects').where('user_id', '=', userId).where('product_id', '=', fields.product_id).executeTakeFirst()

@@ -1,6 +1,6 @@
 /** Mall coupons: the coupon centre's offers, the customer's copies by state, and the choice at checkout. */
 import { changePoints, POINTS_EXCHANGE_COUPON } from '../../core/points-ledger'
-import { controller, f, fail, withMessage, type CustomerContext } from '../../core/api'
+import { controller, f, fail, withMessage } from '../../core/api'
 import { now } from '../../core/clock'
 import { money } from '../../core/money'
 import { paged } from '../../core/paging'
@@ -22,7 +22,7 @@ export default controller('Coupon', (c) => {
       },
     },
     async (ctx) => {
-      const { userId } = (ctx as CustomerContext).caller
+      const { userId } = ctx.caller
       const t = now()
       const totalCents = Math.round(ctx.fields.total_coupon * 100)
       // Coupons already picked for the checkout's other stores are not offered again.
@@ -52,7 +52,7 @@ export default controller('Coupon', (c) => {
   )
 
   c.post('myCouponList', { access: 'customer', fields: { index: f.oneOf('优惠券状态', [0, 1, 2] as const, { default: 0 }) } }, async (ctx) => {
-    const { userId } = (ctx as CustomerContext).caller
+    const { userId } = ctx.caller
     const t = now()
     let q = ctx.db.selectFrom('user_coupons').where('user_id', '=', userId).where('area', '=', COUPON_AREA.mall)
     if (ctx.fields.index === 0) q = q.where('used_at', 'is', null).where('end_at', '>', t)
@@ -109,13 +109,13 @@ export default controller('Coupon', (c) => {
   })
 
   c.post('drawCoupon', { access: 'customer', fields: { coupon_id: f.id('优惠券') } }, async (ctx) => {
-    const { userId } = (ctx as CustomerContext).caller
+    const { userId } = ctx.caller
     await ctx.db.transaction().execute((trx) => takeOffer(trx, userId, ctx.fields.coupon_id, 0))
     return withMessage('领取成功')
   })
 
   c.post('exchangeCoupon', { access: 'customer', fields: { coupon_id: f.id('优惠券') } }, async (ctx) => {
-    const { userId } = (ctx as CustomerContext).caller
+    const { userId } = ctx.caller
     await ctx.db.transaction().execute(async (trx) => {
       const offer = await takeOffer(trx, userId, ctx.fields.coupon_id, 1)
       if (offer.integral > 0) {

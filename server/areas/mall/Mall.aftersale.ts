@@ -1,5 +1,5 @@
 /** The mall's after-sale: delivery places and courier traces, refund applications per order line and their records. */
-import { controller, f, fail, withMessage, type CustomerContext } from '../../core/api'
+import { controller, f, fail, withMessage } from '../../core/api'
 import { money } from '../../core/money'
 import { applyRefund, kindOfLine, ownPictures, refundReady, refundReasons, REFUND_FORM_FIELDS, refundRecordRoutes } from '../../core/refunds'
 import { deliveryPlaces, mapTiles, shipmentTraces } from '../../core/shipments'
@@ -14,7 +14,7 @@ export default controller('Mall', (c) => {
     'expressOrder',
     { access: 'customer', fields: { order_id: f.id('订单'), type: f.str('订单类型', { default: '', maxLength: 4 }) } },
     async (ctx) => {
-      const { userId } = (ctx as CustomerContext).caller
+      const { userId } = ctx.caller
       const v = ctx.fields
       if (v.type !== '') {
         if (!/^\d{1,2}$/.test(v.type)) fail('订单类型不正确')
@@ -40,7 +40,7 @@ export default controller('Mall', (c) => {
   )
 
   c.post('orderRefundReady', { access: 'customer', fields: lineFields }, async (ctx) => {
-    const { userId } = (ctx as CustomerContext).caller
+    const { userId } = ctx.caller
     const order_product = await refundReady(ctx.db, MALL_KIND, userId, ctx.fields.order_id, ctx.fields.order_product_id)
     return { order_product, refund_cause: await refundReasons(ctx.db) }
   })
@@ -49,7 +49,7 @@ export default controller('Mall', (c) => {
     'countOrderRefundMoney',
     { access: 'customer', fields: { ...lineFields, number: f.int('退款数量'), type: f.int('订单类型', { default: 0, min: 0, max: 99 }) } },
     async (ctx) => {
-      const { userId } = (ctx as CustomerContext).caller
+      const { userId } = ctx.caller
       const v = ctx.fields
       // Mall and flash-sale lines share one id sequence, so such a line tells its kind; the other kinds are
       // found by their own tables. `type` names the kind outright.
@@ -72,7 +72,7 @@ export default controller('Mall', (c) => {
       },
     },
     async (ctx) => {
-      const { userId } = (ctx as CustomerContext).caller
+      const { userId } = ctx.caller
       await applyRefund(ctx.db, MALL_KIND, userId, ctx.fields, ownPictures(ctx))
       return withMessage('申请成功，请等待商家审核')
     },

@@ -1,5 +1,5 @@
 /** The mall cart: lines by store with the server-side selection, quantities, deletes and the stock check. */
-import { controller, f, fail, withMessage, type CustomerContext } from '../../core/api'
+import { controller, f, fail, withMessage } from '../../core/api'
 import type { DB } from '../../db'
 import { now } from '../../core/clock'
 import { money } from '../../core/money'
@@ -87,7 +87,7 @@ const flip = (v: number) => (v === 2 ? 1 : 2)
 
 export default controller('Mall', (c) => {
   c.post('getCartData', { access: 'customer' }, async (ctx) => {
-    const { userId } = (ctx as CustomerContext).caller
+    const { userId } = ctx.caller
     const rows = await cartRows(ctx.db, userId)
     const valid = rows.filter((r) => r.valid)
     const effective_cart: Array<{ store_id: number; store_name: string; is_select: number; _child: ReturnType<typeof line>[] }> = []
@@ -122,7 +122,7 @@ export default controller('Mall', (c) => {
     'updateCartSelect',
     { access: 'customer', fields: { cart_id: f.id('购物车商品'), is_select: f.oneOf('选择状态', [1, 2] as const) } },
     async (ctx) => {
-      const { userId } = (ctx as CustomerContext).caller
+      const { userId } = ctx.caller
       await ownLine(ctx.db, userId, ctx.fields.cart_id)
       await ctx.db
         .updateTable('cart_lines')
@@ -138,7 +138,7 @@ export default controller('Mall', (c) => {
     'updateCartAll',
     { access: 'customer', fields: { is_select: f.oneOf('选择状态', [1, 2] as const), store_id: f.int('店铺', { default: 0, min: 0 }) } },
     async (ctx) => {
-      const { userId } = (ctx as CustomerContext).caller
+      const { userId } = ctx.caller
       let q = ctx.db.updateTable('cart_lines').set({ is_select: flip(ctx.fields.is_select) }).where('user_id', '=', userId)
       if (ctx.fields.store_id) {
         const storeId = ctx.fields.store_id
@@ -153,7 +153,7 @@ export default controller('Mall', (c) => {
     'updateCart',
     { access: 'customer', fields: { cart_id: f.id('购物车商品'), number: f.oneOf('数量', [1, -1] as const) } },
     async (ctx) => {
-      const { userId } = (ctx as CustomerContext).caller
+      const { userId } = ctx.caller
       const own = await ownLine(ctx.db, userId, ctx.fields.cart_id)
       const sku = await ctx.db.selectFrom('product_skus').select('stock').where('id', '=', own.sku_id).executeTakeFirst()
       const stock = sku?.stock ?? 0
@@ -170,7 +170,7 @@ export default controller('Mall', (c) => {
   )
 
   c.post('deleteCart', { access: 'customer', fields: { carts_id: f.str('购物车商品', { maxLength: 4000 }) } }, async (ctx) => {
-    const { userId } = (ctx as CustomerContext).caller
+    const { userId } = ctx.caller
     const ids = ctx.fields.carts_id
       .split(',')
       .map((s) => s.trim())
@@ -182,14 +182,14 @@ export default controller('Mall', (c) => {
   })
 
   c.post('deleteInvalid', { access: 'customer' }, async (ctx) => {
-    const { userId } = (ctx as CustomerContext).caller
+    const { userId } = ctx.caller
     const ids = (await cartRows(ctx.db, userId)).filter((r) => !r.valid).map((r) => r.id)
     if (ids.length) await ctx.db.deleteFrom('cart_lines').where('user_id', '=', userId).where('id', 'in', ids).execute()
     return withMessage('清空成功')
   })
 
   c.post('verificationStock', { access: 'customer' }, async (ctx) => {
-    const { userId } = (ctx as CustomerContext).caller
+    const { userId } = ctx.caller
     const rows = (await cartRows(ctx.db, userId)).filter((r) => r.valid && r.is_select === 2)
     if (!rows.length) fail('请选择商品')
     const short = rows.find((r) => (r.stock ?? 0) < r.number)

@@ -1,5 +1,5 @@
 /** The mall's shop window: home, categories, search, the product list and the product page, favourites, cart add. */
-import { controller, f, fail, JsonData, withMessage, type CustomerContext } from '../../core/api'
+import { controller, f, fail, JsonData, withMessage } from '../../core/api'
 import { claimedPair } from '../../core/identity'
 import type { DB } from '../../db'
 import { now } from '../../core/clock'
@@ -267,7 +267,7 @@ export default controller('Mall', (c) => {
   })
 
   c.post('emptyHistory', { access: 'customer' }, async (ctx) => {
-    const { userId } = (ctx as CustomerContext).caller
+    const { userId } = ctx.caller
     await ctx.db.deleteFrom('search_history').where('user_id', '=', userId).where('area', '=', MALL_AREA).execute()
     return withMessage('已清空搜索记录')
   })
@@ -324,7 +324,7 @@ export default controller('Mall', (c) => {
 
   // A toggle: a second call takes the favourite back.
   c.post('submitCollect', { access: 'customer', fields: { product_id: productId } }, async (ctx) => {
-    const { userId } = (ctx as CustomerContext).caller
+    const { userId } = ctx.caller
     const { db, fields } = ctx
     return db.transaction().execute(async (trx) => {
       const removed = await trx
@@ -352,7 +352,7 @@ export default controller('Mall', (c) => {
       },
     },
     async (ctx) => {
-      const { userId } = (ctx as CustomerContext).caller
+      const { userId } = ctx.caller
       const { fields } = ctx
       return ctx.db.transaction().execute(async (trx) =>
         withMessage(await addToCart(trx, userId, { product_id: fields.product_id!, sku: fields.sku ?? '', number: fields.number! })),

@@ -1,6 +1,6 @@
 /** The customer's favourites and browse history. */
 import { sql } from 'kysely'
-import { controller, f, fail, withMessage, type CustomerContext } from '../../core/api'
+import { controller, f, fail, withMessage } from '../../core/api'
 import { money } from '../../core/money'
 import { containsPattern } from './catalogue'
 import { flushViews, historyPage, idList } from './history'
@@ -9,7 +9,7 @@ import './catalogue-schema'
 export default controller('Mall', (c) => {
   // Every favourite at once, newest first: the screen asks only page 1.
   c.post('myCollect', { access: 'customer', fields: { keyword: f.str('关键字', { default: '', maxLength: 50 }) } }, async (ctx) => {
-    const { userId } = (ctx as CustomerContext).caller
+    const { userId } = ctx.caller
     let q = ctx.db
       .selectFrom('product_collects as c')
       .leftJoin('products as p', 'p.id', 'c.product_id')
@@ -30,7 +30,7 @@ export default controller('Mall', (c) => {
   })
 
   c.post('deleteMyCollect', { access: 'customer', fields: { collect_id: f.str('收藏', { maxLength: 4000 }) } }, async (ctx) => {
-    const { userId } = (ctx as CustomerContext).caller
+    const { userId } = ctx.caller
     const ids = idList(ctx.fields.collect_id)
     if (!ids) fail('请选择需要取消的商品~')
     await ctx.db.deleteFrom('product_collects').where('user_id', '=', userId).where('id', 'in', ids).execute()
@@ -38,7 +38,7 @@ export default controller('Mall', (c) => {
   })
 
   c.post('emptyInvalidCollect', { access: 'customer' }, async (ctx) => {
-    const { userId } = (ctx as CustomerContext).caller
+    const { userId } = ctx.caller
     const forSale = ctx.db
       .selectFrom('products as p')
       .innerJoin('stores as s', 's.id', 'p.store_id')
@@ -51,11 +51,11 @@ export default controller('Mall', (c) => {
   })
 
   c.post('myHistory', { access: 'customer' }, async (ctx) => ({
-    data_list: await historyPage(ctx.db, (ctx as CustomerContext).caller.userId, ctx.body.page),
+    data_list: await historyPage(ctx.db, ctx.caller.userId, ctx.body.page),
   }))
 
   c.post('deleteMyHistory', { access: 'customer', fields: { history_id: f.str('浏览记录', { maxLength: 4000 }) } }, async (ctx) => {
-    const { userId } = (ctx as CustomerContext).caller
+    const { userId } = ctx.caller
     const ids = idList(ctx.fields.history_id)
     if (!ids) fail('请选择要删除的浏览记录~')
     // Views still waiting to be written would bring removed rows back.
@@ -66,7 +66,7 @@ export default controller('Mall', (c) => {
 
   c.post('emptyMyHistory', { access: 'customer' }, async (ctx) => {
     await flushViews(ctx.db)
-    await ctx.db.deleteFrom('browse_history').where('user_id', '=', (ctx as CustomerContext).caller.userId).execute()
+    await ctx.db.deleteFrom('browse_history').where('user_id', '=', ctx.caller.userId).execute()
     return withMessage('清空成功')
   })
 })

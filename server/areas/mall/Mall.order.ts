@@ -1,5 +1,5 @@
 /** The mall's checkout and orders: ready data, freight, submit split by store, paying later and order actions. */
-import { controller, f, fail, withMessage, type CustomerContext } from '../../core/api'
+import { controller, f, fail, withMessage } from '../../core/api'
 import type { DB } from '../../db'
 import { formatTime, now } from '../../core/clock'
 import { money } from '../../core/money'
@@ -155,7 +155,7 @@ const orderField = { order_id: f.id('订单') }
 
 export default controller('Mall', (c) => {
   c.post('getOrderReady', { access: 'customer', fields: buyFields }, async (ctx) => {
-    const { userId } = (ctx as CustomerContext).caller
+    const { userId } = ctx.caller
     return orderReady(ctx.db, userId, buyRequest(ctx.fields), await defaultAddressList(ctx.db, userId))
   })
 
@@ -163,7 +163,7 @@ export default controller('Mall', (c) => {
     'getAddressFreight',
     { access: 'customer', fields: { ...buyFields, my_address_id: f.id('收货地址') } },
     async (ctx) => {
-      const { userId } = (ctx as CustomerContext).caller
+      const { userId } = ctx.caller
       await ownAddress(ctx.db, userId, ctx.fields.my_address_id)
       const { groups } = await groupByStore(ctx.db, userId, await buyLines(ctx.db, userId, buyRequest(ctx.fields)))
       return { store_freight: groups.map((g) => ({ store_id: g.store_id, freight: freightOut(g.freight_cents) })) }
@@ -182,7 +182,7 @@ export default controller('Mall', (c) => {
       },
     },
     async (ctx) => {
-      const { userId } = (ctx as CustomerContext).caller
+      const { userId } = ctx.caller
       const v = ctx.fields
       if (!v.my_address_id) fail('请选择地址')
       const payWay = Number(v.pay_way_id)
@@ -212,14 +212,14 @@ export default controller('Mall', (c) => {
   )
 
   c.post('orderPayWay', { access: 'customer' }, async (ctx) => ({
-    pay_way: await payWays(ctx.db, (ctx as CustomerContext).caller.userId),
+    pay_way: await payWays(ctx.db, ctx.caller.userId),
   }))
 
   c.post(
     'payOrder',
     { access: 'customer', fields: { ...orderField, pay_way_id: f.str('支付方式', { default: '', maxLength: 4 }) } },
     async (ctx) => {
-      const { userId } = (ctx as CustomerContext).caller
+      const { userId } = ctx.caller
       const payWay = Number(ctx.fields.pay_way_id)
       if (payWay !== 1 && payWay !== 2 && payWay !== 3) fail('请选择支付方式')
       const r = await payLater(ctx.db, ctx.settings, userId, ctx.fields.order_id, payWay)
@@ -235,7 +235,7 @@ export default controller('Mall', (c) => {
       fields: { index: f.oneOf('订单状态', [0, 1, 2, 3, 4, 5, 6, 7] as const, { default: 0 }), keyword: f.str('关键词', { default: '', maxLength: 50 }) },
     },
     async (ctx) => {
-      const { userId } = (ctx as CustomerContext).caller
+      const { userId } = ctx.caller
       await expireDueOrders(ctx.db, userId)
       const statuses = TAB_STATUSES[ctx.fields.index]
       let q = ctx.db.selectFrom('mall_orders').where('user_id', '=', userId).where('deleted_at', 'is', null)
@@ -253,7 +253,7 @@ export default controller('Mall', (c) => {
   )
 
   c.post('myOrderDetail', { access: 'customer', fields: orderField }, async (ctx) => {
-    const { userId } = (ctx as CustomerContext).caller
+    const { userId } = ctx.caller
     await expireDueOrders(ctx.db, userId)
     const o = await ownOrder(ctx.db, userId, ctx.fields.order_id)
     const [detail] = await orderRecords(ctx.db, [o], true)
@@ -261,7 +261,7 @@ export default controller('Mall', (c) => {
   })
 
   c.post('cancelOrder', { access: 'customer', fields: orderField }, async (ctx) => {
-    const { userId } = (ctx as CustomerContext).caller
+    const { userId } = ctx.caller
     await expireDueOrders(ctx.db, userId)
     const o = await ownOrder(ctx.db, userId, ctx.fields.order_id)
     if (o.status !== ORDER_TO_PAY) fail('该订单不能取消')
@@ -271,13 +271,13 @@ export default controller('Mall', (c) => {
   })
 
   c.post('deleteOrder', { access: 'customer', fields: orderField }, async (ctx) => {
-    const { userId } = (ctx as CustomerContext).caller
+    const { userId } = ctx.caller
     await move(ctx.db, userId, ctx.fields.order_id, [ORDER_TO_REVIEW, ORDER_DONE, ORDER_REFUNDED, ORDER_CANCELLED], { deleted_at: now() }, '该订单不能删除')
     return withMessage('删除成功')
   })
 
   c.post('confirmOrder', { access: 'customer', fields: orderField }, async (ctx) => {
-    const { userId } = (ctx as CustomerContext).caller
+    const { userId } = ctx.caller
     await ctx.db.transaction().execute(async (trx) => {
       await move(trx, userId, ctx.fields.order_id, [ORDER_TO_RECEIVE], { status: ORDER_TO_REVIEW, confirmed_at: now() }, '该订单不能确认收货')
       await signMallShipment(trx, ctx.fields.order_id)
@@ -287,13 +287,13 @@ export default controller('Mall', (c) => {
   })
 
   c.post('remindOrder', { access: 'customer', fields: orderField }, async (ctx) => {
-    const { userId } = (ctx as CustomerContext).caller
+    const { userId } = ctx.caller
     await move(ctx.db, userId, ctx.fields.order_id, [ORDER_TO_SHIP], { reminded_at: now() }, '该订单不能提醒发货')
     return withMessage('已提醒商家尽快发货')
   })
 
   c.post('orderBuyAgain', { access: 'customer', fields: orderField }, async (ctx) => {
-    const { userId } = (ctx as CustomerContext).caller
+    const { userId } = ctx.caller
     const o = await ownOrder(ctx.db, userId, ctx.fields.order_id)
     if (o.status !== ORDER_CANCELLED) fail('该订单不能再次购买')
     const added = await ctx.db.transaction().execute(async (trx) => {

@@ -1,5 +1,5 @@
 /** Mall reviews: a product's reviews by filter, reviewing a received order and its follow-up, the customer's own. */
-import { controller, f, fail, withMessage, type CustomerContext } from '../../core/api'
+import { controller, f, fail, withMessage } from '../../core/api'
 import type { DB } from '../../db'
 import { shownLine } from '../../core/order-lines'
 import { ownOrder } from './mall-orders'
@@ -65,7 +65,7 @@ export default controller('Mall', (c) => {
   )
 
   c.post('reviewOrderReady', { access: 'customer', fields: orderField }, async (ctx) => {
-    const { userId } = (ctx as CustomerContext).caller
+    const { userId } = ctx.caller
     const o = await orderToReview(ctx.db, userId, ctx.fields.order_id)
     const { received } = await orderLines(ctx.db, o.id)
     return { order_product: received.map((r) => ({ ...shownLine(r), star: 5 })) }
@@ -84,7 +84,7 @@ export default controller('Mall', (c) => {
       },
     },
     async (ctx) => {
-      const { userId } = (ctx as CustomerContext).caller
+      const { userId } = ctx.caller
       const v = ctx.fields
       const entries = parseFirstEntries(v.order_product, mediaChecker(ctx))
       await ctx.db.transaction().execute(async (trx) => {
@@ -106,14 +106,14 @@ export default controller('Mall', (c) => {
   )
 
   c.post('orderAddReviewReady', { access: 'customer', fields: orderField }, async (ctx) => {
-    const { userId } = (ctx as CustomerContext).caller
+    const { userId } = ctx.caller
     const o = await orderToFollowUp(ctx.db, userId, ctx.fields.order_id)
     const [{ received }, reviewed] = await Promise.all([orderLines(ctx.db, o.id), reviewedLineIds(ctx.db, ORDER_KIND.mall, o.id)])
     return { order_product: received.filter((r) => reviewed.includes(r.id)).map(shownLine) }
   })
 
   c.post('orderAddReview', { access: 'customer', fields: { ...orderField, order_product: f.str('追评内容', { maxLength: 100_000 }) } }, async (ctx) => {
-    const { userId } = (ctx as CustomerContext).caller
+    const { userId } = ctx.caller
     const entries = parseFollowUpEntries(ctx.fields.order_product, mediaChecker(ctx))
     await ctx.db.transaction().execute(async (trx) => {
       const o = await orderToFollowUp(trx, userId, ctx.fields.order_id)
@@ -130,6 +130,6 @@ export default controller('Mall', (c) => {
   })
 
   c.post('myReview', { access: 'customer' }, async (ctx) => ({
-    data_list: await customerReviewPage(ctx.db, (ctx as CustomerContext).caller.userId, [ORDER_KIND.mall], ctx.body.page),
+    data_list: await customerReviewPage(ctx.db, ctx.caller.userId, [ORDER_KIND.mall], ctx.body.page),
   }))
 })

@@ -1,19 +1,19 @@
 /** The free-shipping top-up: what is missing, the price-band tabs, their products and adding one to the cart. */
-import { controller, f, withMessage, type CustomerContext } from '../../core/api'
+import { controller, f, withMessage } from '../../core/api'
 import { money } from '../../core/money'
 import { addToCart } from './catalogue'
 import { customerMissing, gatherProducts, gatherTabs } from './topup'
 
 export default controller('Mall', (c) => {
   c.post('gatherDifferMoney', { access: 'customer' }, async (ctx) => {
-    const { cents } = await customerMissing(ctx.db, (ctx as CustomerContext).caller.userId)
+    const { cents } = await customerMissing(ctx.db, ctx.caller.userId)
     return { differ_money: money(cents) }
   })
 
   c.post('gatherData', { access: 'customer' }, async (ctx) => ({ gather: await gatherTabs(ctx.db) }))
 
   c.post('gatherProduct', { access: 'customer', fields: { value: f.str('凑单分类', { maxLength: 50 }) } }, async (ctx) => ({
-    product_list: await gatherProducts(ctx.db, (ctx as CustomerContext).caller.userId, ctx.fields.value),
+    product_list: await gatherProducts(ctx.db, ctx.caller.userId, ctx.fields.value),
   }))
 
   // The row's cart icon sends settlement type 1, the picker's confirm 3: both put the product into the cart, and
@@ -30,7 +30,7 @@ export default controller('Mall', (c) => {
       },
     },
     async (ctx) => {
-      const { userId } = (ctx as CustomerContext).caller
+      const { userId } = ctx.caller
       const v = ctx.fields
       return ctx.db.transaction().execute(async (trx) => withMessage(await addToCart(trx, userId, { product_id: v.product_id, sku: v.sku, number: v.number, select: true })))
     },

@@ -22,7 +22,7 @@
  * `OrderReviewKind`) to its controller.
  */
 import type { Kysely, Selectable, Transaction } from 'kysely'
-import { f, fail, withMessage, type ControllerBuilder, type CustomerContext } from '../../core/api'
+import { f, fail, withMessage, type ControllerBuilder } from '../../core/api'
 import type { DB } from '../../db'
 import type { Database } from '../../db/schema'
 import { formatTime, now } from '../../core/clock'
@@ -485,7 +485,7 @@ export function orderReviewRoutes<O extends ReviewOrder>(c: ControllerBuilder, k
   const productField = { product_id: f.id('商品') }
 
   c.post('getReviewData', { access: 'customer', fields: { order_id: f.id('订单') } }, async (ctx) => {
-    const o = await orderToReview(ctx.db, (ctx as CustomerContext).caller.userId, ctx.fields.order_id)
+    const o = await orderToReview(ctx.db, ctx.caller.userId, ctx.fields.order_id)
     const { received } = await orderLines(ctx.db, o.id)
     return {
       order_product: received.map((l) => ({
@@ -508,7 +508,7 @@ export function orderReviewRoutes<O extends ReviewOrder>(c: ControllerBuilder, k
       },
     },
     async (ctx) => {
-      const { userId } = (ctx as CustomerContext).caller
+      const { userId } = ctx.caller
       const v = ctx.fields
       // The form sends its lines back whole: only the line ids and the review fields are read.
       const entries = parseFirstEntries(v.review_product, mediaChecker(ctx))
@@ -542,6 +542,6 @@ export function orderReviewRoutes<O extends ReviewOrder>(c: ControllerBuilder, k
   )
 
   c.post('getMyReviewList', { access: 'customer' }, async (ctx) => ({
-    data_list: await customerReviewPage(ctx.db, (ctx as CustomerContext).caller.userId, [k.kind], ctx.body.page),
+    data_list: await customerReviewPage(ctx.db, ctx.caller.userId, [k.kind], ctx.body.page),
   }))
 }

@@ -7,13 +7,13 @@ const activityId = () => ({ activity_id: f.id('活动') })
 
 export default controller('Merchant', (c) => {
   c.post('activityList', { access: 'token', fields: { style: f.oneOf('活动状态', [0, 1, 2] as const, { default: 0 }) } }, async ({ db, caller, fields, body }) => ({
-    data_list: await promotionPage(db, caller.storeId!, fields.style, body.page),
+    data_list: await promotionPage(db, caller.storeId, fields.style, body.page),
   }))
 
-  c.post('activityDetail', { access: 'token', fields: activityId() }, async ({ db, caller, fields }) => promotionDetail(db, caller.storeId!, fields.activity_id))
+  c.post('activityDetail', { access: 'token', fields: activityId() }, async ({ db, caller, fields }) => promotionDetail(db, caller.storeId, fields.activity_id))
 
   c.post('activitydelete', { access: 'token', fields: activityId() }, async ({ db, caller, fields }) => {
-    await deletePromotion(db, caller.storeId!, fields.activity_id)
+    await deletePromotion(db, caller.storeId, fields.activity_id)
     return []
   })
 
@@ -29,7 +29,7 @@ export default controller('Merchant', (c) => {
     },
     async ({ db, caller, fields, body }) => {
       const terms = parseTerms(fields.style, body)
-      await savePromotion(db, caller.storeId!, { id: fields.activity_id, style: fields.style, isPublish: fields.is_publish, terms })
+      await savePromotion(db, caller.storeId, { id: fields.activity_id, style: fields.style, isPublish: fields.is_publish, terms })
       return []
     },
   )

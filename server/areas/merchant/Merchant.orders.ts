@@ -15,7 +15,7 @@ const orderId = () => ({ order_id: f.id('订单') })
 
 export default controller('Merchant', (c) => {
   c.post('storeInfo', { access: 'token' }, async ({ db, caller }) => {
-    const storeId = caller.storeId!
+    const storeId = caller.storeId
     const login = await db.selectFrom('merchant_logins').select('realname').where('store_id', '=', storeId).executeTakeFirst()
     return {
       store: { administrator: login?.realname ?? '' },
@@ -27,35 +27,35 @@ export default controller('Merchant', (c) => {
   c.post(
     'orderlist',
     { access: 'token', fields: { style: f.oneOf('订单类型', [0, 1, 2, 3, 4, 5] as const, { default: 0 }), page: f.int('页码', { default: 1 }) } },
-    async ({ db, caller, fields }) => ({ data_list: await storeOrderPage(db, caller.storeId!, fields.style, fields.page) }),
+    async ({ db, caller, fields }) => ({ data_list: await storeOrderPage(db, caller.storeId, fields.style, fields.page) }),
   )
 
   c.post('orderDetail', { access: 'token', fields: { order_id: f.str('订单', { required: false, default: '', maxLength: 200 }) } }, async ({ db, caller, fields }) =>
-    storeOrderDetail(db, caller.storeId!, fields.order_id),
+    storeOrderDetail(db, caller.storeId, fields.order_id),
   )
 
   c.post('orders', { access: 'token', fields: orderId() }, async ({ db, caller, fields }) => {
-    await acceptOrder(db, fields.order_id, caller.storeId!)
+    await acceptOrder(db, fields.order_id, caller.storeId)
     return []
   })
 
   c.post('delivery', { access: 'token', fields: orderId() }, async ({ db, caller, fields }) => {
-    await storeDeliver(db, fields.order_id, caller.storeId!)
+    await storeDeliver(db, fields.order_id, caller.storeId)
     return []
   })
 
   c.post('service', { access: 'token', fields: orderId() }, async ({ db, caller, fields }) => {
-    await storeService(db, fields.order_id, caller.storeId!)
+    await storeService(db, fields.order_id, caller.storeId)
     return []
   })
 
   c.post('orderWrite', { access: 'token', fields: { order_id: f.str('订单', { required: false, default: '', maxLength: 200 }) } }, async ({ db, caller, fields }) => {
-    await writeOffOrder(db, fields.order_id.trim(), caller.storeId!)
+    await writeOffOrder(db, fields.order_id.trim(), caller.storeId)
     return []
   })
 
   c.post('orderDelete', { access: 'token', fields: orderId() }, async ({ db, caller, fields }) => {
-    await hideForStore(db, caller.storeId!, fields.order_id)
+    await hideForStore(db, caller.storeId, fields.order_id)
     return []
   })
 
@@ -64,7 +64,7 @@ export default controller('Merchant', (c) => {
       .selectFrom('takeaway_orders')
       .select(['id', 'mobile_phone'])
       .where('id', '=', fields.order_id)
-      .where('store_id', '=', caller.storeId!)
+      .where('store_id', '=', caller.storeId)
       .executeTakeFirst()
     if (!o) fail(NOT_FOUND)
     const r = await db
@@ -105,7 +105,7 @@ export default controller('Merchant', (c) => {
         .select(['r.id', 'r.status'])
         .where('r.id', '=', fields.refund_id)
         .where('r.order_kind', '=', ORDER_KIND.takeaway)
-        .where('o.store_id', '=', caller.storeId!)
+        .where('o.store_id', '=', caller.storeId)
         .executeTakeFirst()
       if (!r) fail('退款申请不存在')
       if (r.status !== REFUND_PENDING) fail('该申请已处理')

@@ -13,15 +13,15 @@ const distance = (label: string) => f.str(label, { maxLength: 10, pattern: DISTA
 const cents = (label: string) => f.money(label, { min: 0, max: 999_999 })
 
 export default controller('Merchant', (c) => {
-  c.post('storemanage', { access: 'token' }, async ({ db, caller }) => storeRecord(db, caller.storeId!))
+  c.post('storemanage', { access: 'token' }, async ({ db, caller }) => storeRecord(db, caller.storeId))
 
   c.post('automaticorder', { access: 'token', fields: { automatic_order: f.oneOf('自动接单', [1, 2] as const) } }, async ({ db, caller, fields }) => {
-    await db.updateTable('stores').set({ automatic_order: fields.automatic_order }).where('id', '=', caller.storeId!).execute()
+    await db.updateTable('stores').set({ automatic_order: fields.automatic_order }).where('id', '=', caller.storeId).execute()
     return []
   })
 
   c.post('selfmention', { access: 'token', fields: { is_self_mention: f.oneOf('到店自取', [1, 2] as const) } }, async ({ db, caller, fields }) => {
-    await db.updateTable('stores').set({ is_self_mention: fields.is_self_mention }).where('id', '=', caller.storeId!).execute()
+    await db.updateTable('stores').set({ is_self_mention: fields.is_self_mention }).where('id', '=', caller.storeId).execute()
     return []
   })
 
@@ -38,18 +38,18 @@ export default controller('Merchant', (c) => {
     },
     async ({ db, caller, fields }) => {
       const periods = parsePeriods(fields.stime, fields.etime)
-      await saveBusinessStatus(db, caller.storeId!, { is_rest: fields.is_rest, book_num: fields.book_num, periods })
+      await saveBusinessStatus(db, caller.storeId, { is_rest: fields.is_rest, book_num: fields.book_num, periods })
       return withMessage(SAVED)
     },
   )
 
   c.post('phone', { access: 'token', fields: { phone: f.str('商家电话', { default: '', maxLength: 200 }) } }, async ({ db, caller, fields }) => {
-    await db.updateTable('stores').set({ phone: checkPhone(fields.phone) }).where('id', '=', caller.storeId!).execute()
+    await db.updateTable('stores').set({ phone: checkPhone(fields.phone) }).where('id', '=', caller.storeId).execute()
     return withMessage(SAVED)
   })
 
   c.post('announcement', { access: 'token', fields: { announcement: f.str('店铺公告', { default: '', maxLength: 2000 }) } }, async ({ db, caller, fields }) => {
-    await db.updateTable('stores').set({ announcement: checkNotice(fields.announcement) }).where('id', '=', caller.storeId!).execute()
+    await db.updateTable('stores').set({ announcement: checkNotice(fields.announcement) }).where('id', '=', caller.storeId).execute()
     return withMessage(SAVED)
   })
 
@@ -86,7 +86,7 @@ export default controller('Merchant', (c) => {
           starting_price_cents: v.starting_price,
           per_capita_price_cents: v.per_capita_price,
         })
-        .where('id', '=', caller.storeId!)
+        .where('id', '=', caller.storeId)
         .execute()
       return withMessage(SAVED)
     },
@@ -110,7 +110,7 @@ export default controller('Merchant', (c) => {
       await db
         .updateTable('stores')
         .set({ detailed_address: v.detailed_address, address: v.address, lat: v.lat, lng: v.lng })
-        .where('id', '=', caller.storeId!)
+        .where('id', '=', caller.storeId)
         .execute()
       return withMessage(SAVED)
     },

@@ -1,6 +1,6 @@
 /** The news list, the article with its marks and counts, and its comments. */
 import { sql } from 'kysely'
-import { controller, f, fail, type CustomerContext } from '../../core/api'
+import { controller, f, fail } from '../../core/api'
 import { now } from '../../core/clock'
 import { paged } from '../../core/paging'
 import { containsPattern } from '../mall/catalogue'
@@ -55,7 +55,7 @@ export default controller('News', (c) => {
   )
 
   c.post('getNewsDetailData', { access: 'customer', fields: { news_id: newsId } }, async (ctx) => {
-    const { userId } = (ctx as CustomerContext).caller
+    const { userId } = ctx.caller
     const { db, fields } = ctx
     await readableArticle(db, fields.news_id)
     // Counted before the read, so the reader sees their own view.
@@ -86,7 +86,7 @@ export default controller('News', (c) => {
   })
 
   c.post('getNewsDetailList', { access: 'customer', fields: { news_id: newsId } }, async (ctx) => {
-    const { userId } = (ctx as CustomerContext).caller
+    const { userId } = ctx.caller
     const { db, fields, body } = ctx
     await readableArticle(db, fields.news_id)
     const face = await memberDefaults(db)
@@ -128,15 +128,15 @@ export default controller('News', (c) => {
   })
 
   c.post('newsCollectOrCancelPraise', { access: 'customer', fields: { news_id: newsId } }, async (ctx) =>
-    toggleArticleMark(ctx.db, 'collect', (ctx as CustomerContext).caller.userId, ctx.fields.news_id),
+    toggleArticleMark(ctx.db, 'collect', ctx.caller.userId, ctx.fields.news_id),
   )
 
   c.post('newsPraiseOrCancelPraise', { access: 'customer', fields: { news_id: newsId } }, async (ctx) =>
-    toggleArticleMark(ctx.db, 'praise', (ctx as CustomerContext).caller.userId, ctx.fields.news_id),
+    toggleArticleMark(ctx.db, 'praise', ctx.caller.userId, ctx.fields.news_id),
   )
 
   c.post('newsPreviewPraiseOrCancelPraise', { access: 'customer', fields: { preview_id: f.id('评论') } }, async (ctx) =>
-    toggleCommentPraise(ctx.db, (ctx as CustomerContext).caller.userId, ctx.fields.preview_id),
+    toggleCommentPraise(ctx.db, ctx.caller.userId, ctx.fields.preview_id),
   )
 
   c.post('newsShareAdd', { access: 'customer', fields: { news_id: newsId } }, async ({ db, fields }) => {
@@ -155,7 +155,7 @@ export default controller('News', (c) => {
       fields: { news_id: newsId, content: f.str('评论内容', { default: '', maxLength: 20_000 }) },
     },
     async (ctx) => {
-      const { userId } = (ctx as CustomerContext).caller
+      const { userId } = ctx.caller
       const { db, fields } = ctx
       return db.transaction().execute(async (trx) => {
         const article = await readableArticle(trx, fields.news_id)

@@ -1,6 +1,6 @@
 /** The customer's own news: collects (with their filter and deletion) and comments. */
 import { sql } from 'kysely'
-import { controller, f, withMessage, type CustomerContext } from '../../core/api'
+import { controller, f, withMessage } from '../../core/api'
 import { paged } from '../../core/paging'
 import { containsPattern } from '../mall/catalogue'
 import { deleteCollects, memberDefaults, newsLine, newsTime, parseIdList, pictures } from './news'
@@ -11,7 +11,7 @@ const PRESENT = 2
 
 export default controller('News', (c) => {
   c.post('getMyNewsCollectData', { access: 'customer' }, async (ctx) => {
-    const { userId } = (ctx as CustomerContext).caller
+    const { userId } = ctx.caller
     return ctx.db
       .selectFrom('news_categories')
       .select(['news_categories.id', 'news_categories.name'])
@@ -41,7 +41,7 @@ export default controller('News', (c) => {
       },
     },
     async (ctx) => {
-      const { userId } = (ctx as CustomerContext).caller
+      const { userId } = ctx.caller
       const { db, fields, body } = ctx
       let q = db.selectFrom('news_collects').innerJoin('news', 'news.id', 'news_collects.news_id').where('news_collects.user_id', '=', userId)
       if (fields.category_id !== undefined) q = q.where('news.category_id', '=', fields.category_id)
@@ -65,12 +65,12 @@ export default controller('News', (c) => {
 
   c.post('deleteMyNewsCollect', { access: 'customer', fields: { news_id: f.str('新闻', { default: '', maxLength: 2000 }) } }, async (ctx) => {
     const ids = parseIdList(ctx.fields.news_id)
-    await deleteCollects(ctx.db, (ctx as CustomerContext).caller.userId, ids)
+    await deleteCollects(ctx.db, ctx.caller.userId, ids)
     return withMessage('删除成功')
   })
 
   c.post('getMyNewsPreviewList', { access: 'customer' }, async (ctx) => {
-    const { userId } = (ctx as CustomerContext).caller
+    const { userId } = ctx.caller
     const { db, body } = ctx
     const face = await memberDefaults(db)
     const q = db.selectFrom('news_comments').where('news_comments.user_id', '=', userId)

@@ -1,5 +1,5 @@
 /** Refunds of points orders: the line to refund, its freight share, applying, the records and revoking. */
-import { controller, f, withMessage, type CustomerContext } from '../../core/api'
+import { controller, f, withMessage } from '../../core/api'
 import { applyRefund, ownPictures, refundReady, refundReasons, REFUND_FORM_FIELDS, revokeRefund } from '../../core/refunds'
 import { orderRefundDetail, orderRefundPage, refundableLineOf } from './points-aftersale'
 import { POINTS_KIND } from './points-my-orders'
@@ -9,7 +9,7 @@ const refundField = { refund_id: f.id('退款记录') }
 
 export default controller('integral', (c) => {
   c.post('orderRefundreday', { access: 'customer', fields: orderField }, async (ctx) => {
-    const { userId } = (ctx as CustomerContext).caller
+    const { userId } = ctx.caller
     return { product: await refundableLineOf(ctx.db, userId, ctx.fields.order_id), refund_cause: await refundReasons(ctx.db) }
   })
 
@@ -17,7 +17,7 @@ export default controller('integral', (c) => {
     'countOrderRefundMoney',
     { access: 'customer', fields: { ...orderField, order_product_id: f.id('订单商品'), number: f.int('退款数量') } },
     async (ctx) => {
-      const { userId } = (ctx as CustomerContext).caller
+      const { userId } = ctx.caller
       const v = ctx.fields
       const ready = await refundReady(ctx.db, POINTS_KIND, userId, v.order_id, v.order_product_id, v.number)
       const line = await ctx.db.selectFrom('points_order_lines').select('money_cents').where('id', '=', v.order_product_id).executeTakeFirstOrThrow()
@@ -38,7 +38,7 @@ export default controller('integral', (c) => {
       },
     },
     async (ctx) => {
-      const { userId } = (ctx as CustomerContext).caller
+      const { userId } = ctx.caller
       const v = ctx.fields
       await applyRefund(
         ctx.db,
@@ -52,17 +52,17 @@ export default controller('integral', (c) => {
   )
 
   c.post('orderRefundList', { access: 'customer', fields: orderField }, async (ctx) => {
-    const { userId } = (ctx as CustomerContext).caller
+    const { userId } = ctx.caller
     return { data_list: await orderRefundPage(ctx.db, userId, ctx.fields.order_id, ctx.body.page) }
   })
 
   c.post('orderRefundDetail', { access: 'customer', fields: refundField }, async (ctx) => {
-    const { userId } = (ctx as CustomerContext).caller
+    const { userId } = ctx.caller
     return { refund_data: await orderRefundDetail(ctx.db, userId, ctx.fields.refund_id) }
   })
 
   c.post('undorefund', { access: 'customer', fields: refundField }, async (ctx) => {
-    await revokeRefund(ctx.db, POINTS_KIND, (ctx as CustomerContext).caller.userId, ctx.fields.refund_id)
+    await revokeRefund(ctx.db, POINTS_KIND, ctx.caller.userId, ctx.fields.refund_id)
     return withMessage('撤销成功')
   })
 })

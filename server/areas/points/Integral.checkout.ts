@@ -1,5 +1,5 @@
 /** The points checkout: the stock check, the preview with freight and pay ways, and placing the order. */
-import { controller, f, withMessage, type CustomerContext } from '../../core/api'
+import { controller, f, withMessage } from '../../core/api'
 import { expireDuePointsOrders, checkPurchase, orderReady, placeOrder, usePointsPaySettings, type Purchase } from './points-orders'
 import { quantityOf } from './points-goods'
 import { GOODS_PHYSICAL } from './points-schema'
@@ -18,7 +18,7 @@ export default controller('integral', (c, services) => {
   usePointsPaySettings(services.settings)
 
   c.post('stockCheck', { access: 'customer', fields: purchaseFields }, async (ctx) => {
-    const { userId } = (ctx as CustomerContext).caller
+    const { userId } = ctx.caller
     await checkPurchase(ctx.db, userId, purchaseOf(ctx.fields))
     return withMessage('库存充足')
   })
@@ -36,7 +36,7 @@ export default controller('integral', (c, services) => {
       },
     },
     async (ctx) => {
-      const { userId } = (ctx as CustomerContext).caller
+      const { userId } = ctx.caller
       return orderReady(ctx.db, userId, purchaseOf(ctx.fields), ctx.fields.myaddress_id || null)
     },
   )
@@ -55,7 +55,7 @@ export default controller('integral', (c, services) => {
       },
     },
     async (ctx) => {
-      const { userId } = (ctx as CustomerContext).caller
+      const { userId } = ctx.caller
       const v = ctx.fields
       await expireDuePointsOrders(ctx.db, userId)
       const req = { ...purchaseOf(v), deliver_type_id: v.deliver_type_id, pay_way: v.pay_way ?? 0, myaddress_id: v.myaddress_id || null, remark: v.remark }

@@ -1,6 +1,6 @@
 /** The points mall's shop window: home, recommended goods, the goods list and search, the good's page. */
 import { sql } from 'kysely'
-import { controller, f, withMessage, type CustomerContext } from '../../core/api'
+import { controller, f, withMessage } from '../../core/api'
 import type { DB } from '../../db'
 import { now } from '../../core/clock'
 import { getMeta } from '../../core/meta'
@@ -129,7 +129,7 @@ export default controller('integral', (c) => {
   })
 
   c.post('emptyHistory', { access: 'customer' }, async (ctx) => {
-    const { userId } = (ctx as CustomerContext).caller
+    const { userId } = ctx.caller
     await ctx.db.deleteFrom('search_history').where('user_id', '=', userId).where('area', '=', POINTS_AREA).execute()
     return withMessage('已清空搜索记录')
   })

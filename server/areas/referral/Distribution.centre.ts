@@ -30,7 +30,7 @@ const ZERO_DETAIL = { nickname: '', avatar: '', total_commission: '0.00', count_
 
 export default controller('Distribution', (c) => {
   c.post('getDistributionCenterData', { access: 'customer' }, async (ctx) => {
-    const { userId } = (ctx as CustomerContext).caller
+    const { userId } = ctx.caller
     const [commission, total, today, seven] = await Promise.all([
       balanceOf(ctx.db, COMMISSION_LEDGER, userId),
       creditedSince(ctx.db, userId, null),
@@ -43,16 +43,16 @@ export default controller('Distribution', (c) => {
   c.post('getDistributionNoticeData', { access: 'guest' }, async ({ db }) => ({ distribution_notice: await getMeta(db, SETTING_KEYS.notice) }))
 
   c.post('getMyCommissionData', { access: 'customer', fields: { index: f.oneOf('佣金状态', [0, 1] as const, { default: 0 }) } }, async (ctx) => {
-    const s = await commissionSums(ctx.db, (ctx as CustomerContext).caller.userId, stateOf(ctx.fields.index))
+    const s = await commissionSums(ctx.db, ctx.caller.userId, stateOf(ctx.fields.index))
     return { total_commission: money(s.total), count_order: s.orders }
   })
 
   c.post('getMyCommissionList', { access: 'customer', fields: { index: f.oneOf('佣金状态', [0, 1] as const, { default: 0 }), page: page() } }, async (ctx) => ({
-    data_list: await commissionPage(ctx.db, (ctx as CustomerContext).caller.userId, { status: stateOf(ctx.fields.index) }, ctx.fields.page),
+    data_list: await commissionPage(ctx.db, ctx.caller.userId, { status: stateOf(ctx.fields.index) }, ctx.fields.page),
   }))
 
   c.post('getDistributionLogList', { access: 'customer', fields: { index: f.oneOf('类型', [0, 1, 2] as const, { default: 0 }), page: page() } }, async (ctx) => ({
-    data_list: await ledgerPage(ctx.db, { owner: COMMISSION_LEDGER, ownerId: (ctx as CustomerContext).caller.userId, index: ctx.fields.index, page: ctx.fields.page }, (r) => ({
+    data_list: await ledgerPage(ctx.db, { owner: COMMISSION_LEDGER, ownerId: ctx.caller.userId, index: ctx.fields.index, page: ctx.fields.page }, (r) => ({
       id: r.id,
       show_text: r.show_text,
       create_time: formatTime(r.created_at),
@@ -61,7 +61,7 @@ export default controller('Distribution', (c) => {
   }))
 
   c.post('getMySubordinatesData', { access: 'customer' }, async (ctx) => {
-    const { userId } = (ctx as CustomerContext).caller
+    const { userId } = ctx.caller
     const [today, all] = await Promise.all([invitationsSince(ctx.db, userId, dayStart(0)), invitationsSince(ctx.db, userId, null)])
     return { today_number: today, history_number: all }
   })
@@ -70,7 +70,7 @@ export default controller('Distribution', (c) => {
     'getMySubordinatesList',
     { access: 'customer', fields: { index: f.oneOf('层级', [0, 1, 2] as const, { default: 0 }), keyword: f.str('关键词', { default: '', maxLength: 50 }), page: page() } },
     async (ctx) => ({
-      data_list: await subordinatePage(ctx.db, (ctx as CustomerContext).caller.userId, ctx.fields.index + 1, ctx.fields.keyword, ctx.fields.page),
+      data_list: await subordinatePage(ctx.db, ctx.caller.userId, ctx.fields.index + 1, ctx.fields.keyword, ctx.fields.page),
     }),
   )
 
@@ -82,16 +82,14 @@ export default controller('Distribution', (c) => {
   }
 
   c.post('getSubordinatesDetailData', { access: 'customer', fields: { other_user_id: otherUser() } }, async (ctx) => {
-    const cx = ctx as CustomerContext<{ other_user_id: ReturnType<typeof otherUser> }>
-    const u = await subordinate(cx, ZERO_DETAIL)
-    const s = await broughtBy(ctx.db, cx.caller.userId, u.id)
+    const u = await subordinate(ctx, ZERO_DETAIL)
+    const s = await broughtBy(ctx.db, ctx.caller.userId, u.id)
     return { nickname: shownName(u.nickname, u.mobile_phone), avatar: shownAvatar(u.avatar), total_commission: money(s.total), count_order: s.orders }
   })
 
   c.post('getSubordinatesDetailList', { access: 'customer', fields: { other_user_id: otherUser(), page: page() } }, async (ctx) => {
-    const cx = ctx as CustomerContext<{ other_user_id: ReturnType<typeof otherUser>; page: ReturnType<typeof page> }>
-    const u = await subordinate(cx, [])
-    const list = await commissionPage(ctx.db, cx.caller.userId, { buyerId: u.id }, ctx.fields.page)
+    const u = await subordinate(ctx, [])
+    const list = await commissionPage(ctx.db, ctx.caller.userId, { buyerId: u.id }, ctx.fields.page)
     return { data_list: { ...list, data: list.data.map(({ relation_type_name, create_time, take_commission, id }) => ({ id, relation_type_name, create_time, take_commission })) } }
   })
 })

@@ -2,7 +2,7 @@
  * Commission money: the withdrawal terms, a withdrawal to WeChat change or the Alipay balance (through the
  * shared withdrawal module), the withdrawal records, and the transfer of commission to the wallet balance.
  */
-import { controller, f, fail, withMessage, type CustomerContext } from '../../core/api'
+import { controller, f, fail, withMessage } from '../../core/api'
 import { getMeta } from '../../core/meta'
 import { money } from '../../core/money'
 import { balanceOf, creditLedger, CUSTOMER, debitLedger } from '../../core/wallet'
@@ -41,7 +41,7 @@ function transferAmount(raw: unknown): number {
 
 export default controller('Distribution', (c) => {
   c.post('getWithdrawData', { access: 'customer' }, async (ctx) => {
-    const { userId } = (ctx as CustomerContext).caller
+    const { userId } = ctx.caller
     const [t, balance, bindings] = await Promise.all([terms(ctx.db), balanceOf(ctx.db, COMMISSION_LEDGER, userId), payoutBindings(ctx.db, userId)])
     return { my_commission: money(balance), withdraw_notice: t.notice, withdraw_cost: t.cost, withdraw_min: t.min, ...bindings }
   })
@@ -50,7 +50,7 @@ export default controller('Distribution', (c) => {
     'submitWithdraw',
     { access: 'customer', fields: { money: f.str('提现金额', { default: '', maxLength: 30 }), withdraw_type_id: f.oneOf('提现方式', [1, 2] as const, { default: 1 }) } },
     async (ctx) => {
-      const { userId } = (ctx as CustomerContext).caller
+      const { userId } = ctx.caller
       const amount = parseWithdrawAmount(ctx.fields.money)
       const [t, bindings] = await Promise.all([terms(ctx.db), payoutBindings(ctx.db, userId)])
       await submitWithdrawal(ctx.db, {
@@ -67,16 +67,16 @@ export default controller('Distribution', (c) => {
   )
 
   c.post('getWithdrawLogList', { access: 'customer', fields: { page: f.int('页码', { default: 1 }) } }, async (ctx) => ({
-    data_list: await withdrawalPage(ctx.db, COMMISSION_WITHDRAW, (ctx as CustomerContext).caller.userId, ctx.fields.page),
+    data_list: await withdrawalPage(ctx.db, COMMISSION_WITHDRAW, ctx.caller.userId, ctx.fields.page),
   }))
 
   c.post('getDistributionMoneyData', { access: 'customer' }, async (ctx) => ({
-    commission: money(await balanceOf(ctx.db, COMMISSION_LEDGER, (ctx as CustomerContext).caller.userId)),
+    commission: money(await balanceOf(ctx.db, COMMISSION_LEDGER, ctx.caller.userId)),
     conversion_notice: await getMeta(ctx.db, SETTING_KEYS.conversionNotice),
   }))
 
   c.post('submitDistributionMoney', { access: 'customer', fields: { commission: f.str('转换金额', { default: '', maxLength: 30 }) } }, async (ctx) => {
-    const { userId } = (ctx as CustomerContext).caller
+    const { userId } = ctx.caller
     const amount = transferAmount(ctx.fields.commission)
     await ctx.db.transaction().execute(async (trx) => {
       const out = await debitLedger(trx, { owner: COMMISSION_LEDGER, ownerId: userId, amount, kind: 'to_balance', text: LOG_TEXTS.transfer })

@@ -1,5 +1,5 @@
 /** The referral poster's parts: the background, the customer's picture and name, the title and the QR picture. */
-import { controller, f, type CustomerContext } from '../../core/api'
+import { controller, f } from '../../core/api'
 import { getMeta } from '../../core/meta'
 import { publicOrigin } from '../../core/upload-policy'
 import { codePath } from './poster'
@@ -12,7 +12,7 @@ export default controller('Distribution', (c) => {
     // The address the app sends is not used: the link is the caller's own.
     { access: 'customer', fields: { platform: f.str('平台', { default: 'app', maxLength: 20 }), url: f.str('链接', { default: '', maxLength: 500 }) } },
     async (ctx) => {
-      const { userId } = (ctx as CustomerContext).caller
+      const { userId } = ctx.caller
       const origin = publicOrigin(ctx)
       const u = await ctx.db.selectFrom('users').select(['nickname', 'avatar', 'mobile_phone']).where('id', '=', userId).executeTakeFirstOrThrow()
       const absolute = (p: string) => (/^https?:\/\//.test(p) ? p : origin + p)

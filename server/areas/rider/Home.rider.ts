@@ -3,7 +3,7 @@
  * hold a rider sign-in, and a `rider_id` sent must be that rider (see core/identity).
  */
 import { sql } from 'kysely'
-import { controller, f, fail, withMessage, type Context } from '../../core/api'
+import { controller, f, fail, withMessage, type AccessContext } from '../../core/api'
 import { formatTime, now } from '../../core/clock'
 import { pageWithMore } from '../../core/paging'
 import { ownUploadPath, PICTURE_SUFFIXES } from '../../core/upload-policy'
@@ -27,12 +27,12 @@ const positionFields = {
 const orderField = { order_id: f.id('订单') }
 const pageField = { page: f.int('页码', { default: 1 }) }
 
-function riderOf(ctx: Context): number {
-  return ctx.caller.riderId!
+function riderOf(ctx: AccessContext<'rider'>): number {
+  return ctx.caller.riderId
 }
 
 /** The rider's last reported position, else the console's default. */
-async function lastPosition(ctx: Context): Promise<Point> {
+async function lastPosition(ctx: AccessContext<'rider'>): Promise<Point> {
   const r = await ctx.db.selectFrom('rider_accounts').select(['lat', 'lng']).where('id', '=', riderOf(ctx)).executeTakeFirst()
   return r && r.lat !== null && r.lng !== null ? { lat: r.lat, lng: r.lng } : DEFAULT_POSITION
 }
@@ -48,7 +48,7 @@ export default controller('Home', (c) => {
       // The password is taken as typed (the form trims nothing but the field parser's spaces around it).
       const password = typeof ctx.body.password === 'string' ? ctx.body.password : ''
       const riderId = await riderSignIn(ctx.db, {
-        userId: ctx.caller.userId!,
+        userId: ctx.caller.userId,
         uuid: ctx.caller.uuid,
         username: ctx.fields.username,
         password,
@@ -186,7 +186,7 @@ export default controller('Home', (c) => {
   }))
 
   c.post('getWithdrawData', { access: 'rider' }, async (ctx) => {
-    const [t, figures, bindings] = await Promise.all([withdrawTerms(ctx.db), moneyFigures(ctx.db, riderOf(ctx)), payoutBindings(ctx.db, ctx.caller.userId!)])
+    const [t, figures, bindings] = await Promise.all([withdrawTerms(ctx.db), moneyFigures(ctx.db, riderOf(ctx)), payoutBindings(ctx.db, ctx.caller.userId)])
     return { my_commission: figures.money, withdraw_notice: t.notice, withdraw_cost: t.cost, ...bindings }
   })
 
@@ -195,7 +195,7 @@ export default controller('Home', (c) => {
     { access: 'rider', fields: { money: f.str('提现金额', { default: '', maxLength: 30 }), withdraw_type_id: f.oneOf('提现方式', [1, 2] as const, { default: 1 }) } },
     async (ctx) => {
       const channel = ctx.fields.withdraw_type_id
-      const bindings = await payoutBindings(ctx.db, ctx.caller.userId!)
+      const bindings = await payoutBindings(ctx.db, ctx.caller.userId)
       if (!channelBound(bindings, channel)) fail(channel === 1 ? '请先绑定微信账号' : '请先绑定支付宝账号')
       const amount = parseWithdrawAmount(ctx.fields.money)
       const t = await withdrawTerms(ctx.db)

@@ -1,24 +1,24 @@
 /** The takeaway address book: the caller's own entries only. */
-import { controller, f, withMessage, type CustomerContext } from '../../core/api'
+import { controller, f, withMessage } from '../../core/api'
 import { addressBook, addressRecord, isDefaultAddress, ownAddress, saveAddress } from './addresses'
 
 const addressId = { address_id: f.id('地址') }
 
 export default controller('Address', (c) => {
   c.post('takeawayAddressList', { access: 'customer' }, async (ctx) => {
-    const { userId } = (ctx as CustomerContext).caller
+    const { userId } = ctx.caller
     return { data_list: await addressBook(ctx.db, userId) }
   })
 
   c.post('takeawayDelete', { access: 'customer', fields: addressId }, async (ctx) => {
-    const { userId } = (ctx as CustomerContext).caller
+    const { userId } = ctx.caller
     const a = await ownAddress(ctx.db, userId, ctx.fields.address_id)
     await ctx.db.deleteFrom('takeaway_addresses').where('id', '=', a.id).where('user_id', '=', userId).execute()
     return withMessage('删除成功')
   })
 
   c.post('takeawayAddressDetail', { access: 'customer', fields: addressId }, async (ctx) => {
-    const { userId } = (ctx as CustomerContext).caller
+    const { userId } = ctx.caller
     const a = await ownAddress(ctx.db, userId, ctx.fields.address_id)
     return { address_data: addressRecord(a, await isDefaultAddress(ctx.db, userId, a.id)) }
   })
@@ -39,7 +39,7 @@ export default controller('Address', (c) => {
       },
     },
     async (ctx) => {
-      const { userId } = (ctx as CustomerContext).caller
+      const { userId } = ctx.caller
       await saveAddress(ctx.db, userId, ctx.fields)
       return withMessage('保存成功')
     },

@@ -1,6 +1,6 @@
 /** The takeaway checkout: its figures, the coupon chooser, the pay ways, placing the order and its share. */
 import { sql } from 'kysely'
-import { controller, f, fail, withMessage, type CustomerContext } from '../../core/api'
+import { controller, f, fail, withMessage } from '../../core/api'
 import { now } from '../../core/clock'
 import { getMeta } from '../../core/meta'
 import { money } from '../../core/money'
@@ -24,7 +24,7 @@ const addressField = { my_address_id: f.int('地址', { default: 0, min: 0 }) }
 
 export default controller('Takeaway', (c) => {
   c.post('orderReadyData', { access: 'customer', fields: { store_id: f.id('店铺'), ...position, ...addressField } }, async (ctx) => {
-    const { userId } = (ctx as CustomerContext).caller
+    const { userId } = ctx.caller
     const v = ctx.fields
     const x = await quote(ctx.db, { userId, storeId: v.store_id, deliverType: DELIVER_TYPE.delivery, addressId: v.my_address_id, couponId: null, lat: v.lat, lng: v.lng })
     const from = x.address ?? (v.lat || v.lng ? { lat: v.lat, lng: v.lng } : undefined)
@@ -51,7 +51,7 @@ export default controller('Takeaway', (c) => {
       },
     },
     async (ctx) => {
-      const { userId } = (ctx as CustomerContext).caller
+      const { userId } = ctx.caller
       const v = ctx.fields
       const x = await quote(ctx.db, { userId, storeId: v.store_id, deliverType: v.deliver_type, addressId: v.my_address_id, couponId: v.my_coupon_id, lat: v.lat, lng: v.lng })
       return checkoutReply(x)
@@ -59,7 +59,7 @@ export default controller('Takeaway', (c) => {
   )
 
   c.post('chooseCoupon', { access: 'customer', fields: { store_id: f.id('店铺', { default: 1 }), total_price: f.money('金额', { default: 0 }) } }, async (ctx) => {
-    const { userId } = (ctx as CustomerContext).caller
+    const { userId } = ctx.caller
     const t = now()
     const rows = await ctx.db
       .selectFrom('user_coupons')
@@ -102,7 +102,7 @@ export default controller('Takeaway', (c) => {
       },
     },
     async (ctx) => {
-      const { userId } = (ctx as CustomerContext).caller
+      const { userId } = ctx.caller
       const v = ctx.fields
       const placed = await ctx.db.transaction().execute((trx) =>
         placeOrder(trx, ctx.settings, {
@@ -124,7 +124,7 @@ export default controller('Takeaway', (c) => {
   )
 
   c.post('shareInfo', { access: 'customer', fields: { order_id: f.id('订单') } }, async (ctx) => {
-    const { userId } = (ctx as CustomerContext).caller
+    const { userId } = ctx.caller
     await expireDueTakeaway(ctx.db, userId)
     const row = await ctx.db
       .selectFrom('takeaway_orders as o')

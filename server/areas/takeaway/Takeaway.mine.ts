@@ -1,5 +1,5 @@
 /** The customer's takeaway corner: the header with order counts, own coupons and reviews, and the red-packet page. */
-import { controller, f, type CustomerContext } from '../../core/api'
+import { controller, f } from '../../core/api'
 import { now } from '../../core/clock'
 import { getMeta } from '../../core/meta'
 import { paged } from '../../core/paging'
@@ -46,7 +46,7 @@ export default controller('Takeaway', (c) => {
   })
 
   c.post('myCoupon', { access: 'customer', fields: { style: f.oneOf('优惠券状态', [1, 2, 3] as const, { default: 1 }) } }, async (ctx) => {
-    const { userId } = (ctx as CustomerContext).caller
+    const { userId } = ctx.caller
     const t = now()
     let q = ctx.db.selectFrom('user_coupons').where('user_id', '=', userId).where('area', '=', COUPON_AREA.takeaway)
     if (ctx.fields.style === COUPON_STATE.unused) q = q.where('used_at', 'is', null).where('end_at', '>', t)
@@ -63,7 +63,7 @@ export default controller('Takeaway', (c) => {
   })
 
   c.post('myReviewNum', { access: 'customer' }, async (ctx) => {
-    const { userId } = (ctx as CustomerContext).caller
+    const { userId } = ctx.caller
     const rows = await ctx.db
       .selectFrom('reviews')
       .select(['star', 'has_media', (eb) => eb.fn.countAll<number>().as('n')])
@@ -83,7 +83,7 @@ export default controller('Takeaway', (c) => {
   })
 
   c.post('myReview', { access: 'customer', fields: { style: f.oneOf('评价类型', REVIEW_STYLES, { default: 'all' }) } }, async (ctx) => {
-    const { userId } = (ctx as CustomerContext).caller
+    const { userId } = ctx.caller
     const data_list = await takeawayReviewPage(ctx.db, ctx.body.page, { user_id: userId }, ctx.fields.style)
     return { data_list }
   })
@@ -101,7 +101,7 @@ export default controller('Takeaway', (c) => {
 
   // `order_id` carries the packet's token from the share link; a bare order id finds nothing.
   c.post('shareData', { access: 'customer', fields: { order_id: f.str('红包', { default: '', maxLength: 64 }) } }, async (ctx) => {
-    const { userId } = (ctx as CustomerContext).caller
+    const { userId } = ctx.caller
     return claimPacket(ctx.db, userId, ctx.fields.order_id)
   })
 })

@@ -1,5 +1,5 @@
 /** The customer's takeaway orders: the list and detail, paying later, cancel, confirm, delete, order again, refund, review. */
-import { controller, f, withMessage, type CustomerContext } from '../../core/api'
+import { controller, f, withMessage } from '../../core/api'
 import { money } from '../../core/money'
 import { applyRefund, refundReasons } from '../../core/refunds'
 import { ownUploadPath, PICTURE_SUFFIXES } from '../../core/upload-policy'
@@ -12,47 +12,47 @@ const star = (label: string) => f.int(label, { default: 5 })
 
 export default controller('Takeaway', (c) => {
   c.post('myorder', { access: 'customer', fields: { style: f.oneOf('订单类型', [0, 1, 2, 3, 4] as const, { default: 0 }), page: f.int('页码', { default: 1 }) } }, async (ctx) => {
-    const { userId } = (ctx as CustomerContext).caller
+    const { userId } = ctx.caller
     return { data_list: await orderPage(ctx.db, userId, ctx.fields.style, ctx.fields.page) }
   })
 
   c.post('orderDetail', { access: 'customer', fields: orderId }, async (ctx) => {
-    const { userId } = (ctx as CustomerContext).caller
+    const { userId } = ctx.caller
     return orderDetail(ctx.db, userId, ctx.fields.order_id)
   })
 
   c.post('orderPay', { access: 'customer', fields: { ...orderId, pay_way: f.oneOf('支付方式', [1, 2, 3] as const) } }, async (ctx) => {
-    const { userId } = (ctx as CustomerContext).caller
+    const { userId } = ctx.caller
     const r = await payOrder(ctx.db, ctx.settings, userId, ctx.fields.order_id, ctx.fields.pay_way)
     return r.paid ? withMessage('支付成功', {}) : withMessage('', { pay_parameters: r.pay_parameters })
   })
 
   c.post('orderCancel', { access: 'customer', fields: orderId }, async (ctx) => {
-    const { userId } = (ctx as CustomerContext).caller
+    const { userId } = ctx.caller
     await cancelOrder(ctx.db, userId, ctx.fields.order_id)
     return withMessage('订单已取消', {})
   })
 
   c.post('orderConfirm', { access: 'customer', fields: orderId }, async (ctx) => {
-    const { userId } = (ctx as CustomerContext).caller
+    const { userId } = ctx.caller
     await confirmOrder(ctx.db, userId, ctx.fields.order_id)
     return withMessage('已确认送达', {})
   })
 
   c.post('orderCome', { access: 'customer', fields: orderId }, async (ctx) => {
-    const { userId } = (ctx as CustomerContext).caller
+    const { userId } = ctx.caller
     const r = await orderAgain(ctx.db, userId, ctx.fields.order_id)
     return { store_id: r.storeId, number: r.added }
   })
 
   c.post('orderDelete', { access: 'customer', fields: orderId }, async (ctx) => {
-    const { userId } = (ctx as CustomerContext).caller
+    const { userId } = ctx.caller
     await deleteOrder(ctx.db, userId, ctx.fields.order_id)
     return withMessage('订单已删除', {})
   })
 
   c.post('refundCause', { access: 'customer', fields: orderId }, async (ctx) => {
-    const { userId } = (ctx as CustomerContext).caller
+    const { userId } = ctx.caller
     const o = await ownOrder(ctx.db, userId, ctx.fields.order_id)
     return {
       case: await refundReasons(ctx.db),
@@ -72,7 +72,7 @@ export default controller('Takeaway', (c) => {
       },
     },
     async (ctx) => {
-      const { userId } = (ctx as CustomerContext).caller
+      const { userId } = ctx.caller
       const v = ctx.fields
       await applyRefund(
         ctx.db,
@@ -99,7 +99,7 @@ export default controller('Takeaway', (c) => {
       },
     },
     async (ctx) => {
-      const { userId } = (ctx as CustomerContext).caller
+      const { userId } = ctx.caller
       const v = ctx.fields
       await reviewOrder(
         ctx.db,

@@ -1,5 +1,5 @@
 /** The takeaway store page: the store, its promotions and coupons, the menu, delivery terms, reviews, hot words. */
-import { controller, f, fail, type CustomerContext } from '../../core/api'
+import { controller, f, fail } from '../../core/api'
 import { nowMs } from '../../core/clock'
 import { money } from '../../core/money'
 import { COUPON_AREA, takeOffer } from '../mall/coupons'
@@ -83,7 +83,7 @@ export default controller('Takeaway', (c) => {
   )
 
   c.post('receiveCoupon', { access: 'customer', fields: { coupon_id: f.id('优惠券') } }, async (ctx) => {
-    const { userId } = (ctx as CustomerContext).caller
+    const { userId } = ctx.caller
     await ctx.db.transaction().execute(async (trx) => {
       const offer = await trx.selectFrom('coupon_offers').select(['store_id']).where('id', '=', ctx.fields.coupon_id).executeTakeFirst()
       // Only a coupon of a takeaway store's published promotion can be taken here.
@@ -103,7 +103,7 @@ export default controller('Takeaway', (c) => {
   })
 
   c.post('everyDay', { access: 'customer' }, async (ctx) => {
-    const { userId } = (ctx as CustomerContext).caller
+    const { userId } = ctx.caller
     const granted = await ctx.db.transaction().execute((trx) => grantDaily(trx, userId))
     return {
       send_coupon: granted.map((o) => ({ price: money(o.price_cents), name: o.name, brief: o.brief, coupon_limit: money(o.limit_cents) })),

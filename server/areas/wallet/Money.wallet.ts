@@ -11,7 +11,7 @@ export default controller('Money', (c) => {
     'getMoneyList',
     { access: 'customer', fields: { index: f.oneOf('类型', [0, 1, 2] as const, { default: 0 }), page: f.str('页码', { default: '1', maxLength: 12 }) } },
     async (ctx) => {
-      const userId = ctx.caller.userId!
+      const userId = ctx.caller.userId
       const data_list = await ledgerPage(ctx.db, { ownerId: userId, index: ctx.fields.index, page: ctx.fields.page })
       return { data_list, money: money(await balanceOf(ctx.db, CUSTOMER, userId)) }
     },
@@ -43,7 +43,7 @@ export default controller('Money', (c) => {
       },
     },
     async (ctx) => {
-      const { pay_parameters } = await startRecharge(ctx.db, ctx.settings, ctx.caller.userId!, ctx.fields)
+      const { pay_parameters } = await startRecharge(ctx.db, ctx.settings, ctx.caller.userId, ctx.fields)
       return { pay_parameters }
     },
   )
