@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core'
 import { makeCustomer } from '../server/testing'
 import { issueMerchantToken } from '../server/areas/merchant/sessions'
 import { now } from '../server/core/clock'
-import { ORDER_KIND } from '../server/areas/mall/reviews-schema'
+import { ORDER_KIND } from '../server/core/reviews-schema'
 import { confirmDialog, openApp, pageFrame, relaunch, startHarness, waitForTop, type Harness, shot } from './harness'
 
 let h: Harness

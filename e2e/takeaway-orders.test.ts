@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { makeCustomer } from '../server/testing'
-import { replyToReview } from '../server/areas/mall/reviews'
+import { replyToReview } from '../server/core/reviews'
 import { now, setClockOffset } from '../server/core/clock'
 import { confirmDialog, openApp, pageFrame, relaunch, startHarness, waitForTop, type Harness, shot, noon, apiData } from './harness'
 

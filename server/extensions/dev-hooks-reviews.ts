@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify'
 import { controller, f, withMessage, type Services } from '../core/api'
 import { isSandbox } from '../settings'
-import { replyToReview } from '../areas/mall/reviews'
+import { replyToReview } from '../core/reviews'
 
 export default async function reviewDevHooks(app: FastifyInstance, services: Services) {
   if (!isSandbox(services.settings)) return

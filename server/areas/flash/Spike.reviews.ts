@@ -1,6 +1,6 @@
 /** Flash-sale reviews: the form of a received order and sending it, a product's reviews by chip, the customer's own. */
 import { controller } from '../../core/api'
-import { orderReviewRoutes } from '../mall/reviews'
+import { orderReviewRoutes } from '../../core/reviews'
 import { FLASH_KIND } from './flash-orders'
 import { ownFlashOrder } from './flash-order-list'
 import { FLASH_DONE, FLASH_TO_REVIEW } from './flash-schema'

@@ -17,7 +17,7 @@ import type { Settings } from '../../settings'
 import { LIST_FIELDS } from '../account/addresses'
 import { bestCoupon, releaseCoupons, usableCoupon, useCoupon } from '../mall/coupons'
 import { creditBalance, freeFreightLimit, payWays } from '../mall/mall-orders'
-import { ORDER_KIND } from '../mall/reviews-schema'
+import { ORDER_KIND } from '../../core/reviews-schema'
 import { checkRunning, sceneOf, sceneItem } from './scenes'
 import {
   FLASH_CANCELLED,

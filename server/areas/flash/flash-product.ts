@@ -1,5 +1,5 @@
 /** The flash-sale product page's data: the catalogue product with one scene's sale prices and stock. */
-import { ORDER_KIND, reviewPreview } from '../mall/reviews'
+import { ORDER_KIND, reviewPreview } from '../../core/reviews'
 import { fail } from '../../core/api'
 import type { DB } from '../../db'
 import { now } from '../../core/clock'

@@ -1,6 +1,6 @@
 /** Group reviews: the form of a received order and sending it, a product's reviews by filter, the customer's own. */
 import { controller } from '../../core/api'
-import { orderReviewRoutes } from '../mall/reviews'
+import { orderReviewRoutes } from '../../core/reviews'
 import { GROUP_KIND, ownGroupOrder } from './group-orders'
 import { ORDER_DONE, ORDER_TO_REVIEW } from './group-schema'
 

@@ -4,7 +4,7 @@ import type { DB } from '../../db'
 import { now } from '../../core/clock'
 import { getMeta } from '../../core/meta'
 import { money } from '../../core/money'
-import { ORDER_KIND, reviewPreview } from '../mall/reviews'
+import { ORDER_KIND, reviewPreview } from '../../core/reviews'
 import {
   activityStatus,
   formingGroupCount,

@@ -20,7 +20,7 @@ import { preparePayment, refundPayment, registerPaymentKind, settleBalance, type
 import { creditLedger } from '../../core/wallet'
 import { agreedRefunds, REFUND_PENDING, REFUND_REVOKED, settlingPayment } from '../../core/refunds'
 import { ownOrderRow } from '../../core/orders'
-import { ORDER_KIND } from '../mall/reviews-schema'
+import { ORDER_KIND } from '../../core/reviews-schema'
 import type { Settings } from '../../settings'
 import { defaultAddressList, ownAddress } from '../account/addresses'
 import { bestCoupon, usableCoupon } from '../mall/coupons'

@@ -15,7 +15,7 @@ import {
 } from './catalogue'
 import { BANNER_AD_ONE, BANNER_AD_TWO, BANNER_CAROUSEL, MALL_AREA } from './catalogue-schema'
 import { getMeta } from '../../core/meta'
-import { reviewPreview } from './reviews'
+import { reviewPreview } from '../../core/reviews'
 import { recordView } from './history'
 import { query, type Slots } from '../../core/statements'
 import { Kept } from '../../core/kept'

@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { makeCustomer, makeTestServer, type TestServer } from '../../testing'
 import { now, setClockOffset } from '../../core/clock'
 import { makeProduct, makeStore } from './buying-fixture'
-import { ORDER_KIND } from './reviews'
+import { ORDER_KIND } from '../../core/reviews'
 import { newLineId } from '../../core/order-lines'
 
 let s: TestServer

@@ -17,7 +17,7 @@ import {
   saveDeliveryRating,
   writeFirstReviews,
   writeFollowUps,
-} from './reviews'
+} from '../../core/reviews'
 import { refundedQuantities as refundedOf } from '../../core/refunds'
 import { MALL_KIND } from './aftersale'
 

@@ -154,6 +154,8 @@ export interface BrowseHistoryTable {
   user_id: number
   product_id: number
   viewed_at: number
+  /** The local day of `viewed_at` as a number (20261226), kept with it (migration 0170). */
+  view_day: Generated<number>
 }
 
 export interface CartLineTable {

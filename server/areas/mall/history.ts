@@ -4,7 +4,7 @@ import { now } from '../../core/clock'
 import { money } from '../../core/money'
 import { pageNumber, type ListEnvelope } from '../../core/paging'
 import { query, type Slots } from '../../core/statements'
-import './reviews-schema'
+import './catalogue-schema'
 
 /** Days per page of the history. */
 export const HISTORY_DAYS_PER_PAGE = 10

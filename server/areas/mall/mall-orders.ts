@@ -16,7 +16,7 @@ import { preparePayment, registerPaymentKind, settleBalance, type BalanceEntry, 
 import { creditLedger } from '../../core/wallet'
 import { newLineId } from '../../core/order-lines'
 import { expireDue, expireIfDue, ownOrderRow, type PayDeadline } from '../../core/orders'
-import { ORDER_KIND } from './reviews-schema'
+import { ORDER_KIND } from '../../core/reviews-schema'
 import type { Settings } from '../../settings'
 import {
   ORDER_CANCELLED,

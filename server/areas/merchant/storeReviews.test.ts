@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { makeCustomer, makeTestServer, type TestServer } from '../../testing'
 import { now } from '../../core/clock'
-import { ORDER_KIND } from '../mall/reviews-schema'
+import { ORDER_KIND } from '../../core/reviews-schema'
 import { signedInConsole, type ConsoleCall } from './consoleTesting'
 import { ALREADY_REPLIED, REVIEW_MISSING } from './storeReviews'
 

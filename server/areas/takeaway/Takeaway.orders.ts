@@ -3,7 +3,7 @@ import { controller, f, withMessage } from '../../core/api'
 import { money } from '../../core/money'
 import { applyRefund, refundReasons } from '../../core/refunds'
 import { ownUploadPath, PICTURE_SUFFIXES } from '../../core/upload-policy'
-import { ORDER_KIND } from '../mall/reviews-schema'
+import { ORDER_KIND } from '../../core/reviews-schema'
 import { cancelOrder, confirmOrder, deleteOrder, ownOrder, payOrder, reviewOrder } from './machine'
 import { orderAgain, orderDetail, orderPage } from './orders'
 

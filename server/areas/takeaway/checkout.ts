@@ -22,7 +22,7 @@ import { closePayments, preparePayment, registerPaymentKind, settleBalance, type
 import type { Settings } from '../../settings'
 import { COUPON_AREA, bestCoupon, releaseCoupons, usableCoupon, useCoupon, type UserCoupon } from '../mall/coupons'
 import { creditBalance } from '../mall/mall-orders'
-import { ORDER_KIND } from '../mall/reviews-schema'
+import { ORDER_KIND } from '../../core/reviews-schema'
 import { ownAddress, pickAddress, type AddressRow } from './addresses'
 import { cartLines, clearCart, isFirstOrder, pricingLine, type CartLine } from './cart'
 import { BADGE, deliveryTerms, distanceKm, priceCart, yuan, type CartPrice, type DeliveryTerms } from './pricing'

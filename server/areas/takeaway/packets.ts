@@ -10,7 +10,7 @@ import { now, formatTime } from '../../core/clock'
 import { getMeta } from '../../core/meta'
 import { money } from '../../core/money'
 import { COUPON_AREA } from '../mall/coupons'
-import { maskPhone } from '../mall/reviews'
+import { maskPhone } from '../../core/reviews'
 import { ORDER_STATUS, REFUND_MARK } from './states'
 import './takeaway-schema'
 

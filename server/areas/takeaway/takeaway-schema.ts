@@ -2,7 +2,7 @@
 import type { Generated } from 'kysely'
 import '../mall/catalogue-schema'
 import '../mall/buying-schema'
-import '../mall/reviews-schema'
+import '../../core/reviews-schema'
 
 declare module '../mall/catalogue-schema' {
   interface StoreTable {
@@ -38,7 +38,7 @@ declare module '../mall/catalogue-schema' {
   }
 }
 
-declare module '../mall/reviews-schema' {
+declare module '../../core/reviews-schema' {
   interface ReviewTable {
     taste_star: number | null
     service_star: number | null

@@ -6,7 +6,7 @@
 import type { SeedContext } from '../index'
 import { now } from '../../core/clock'
 import { COUPON_AREA } from '../../areas/mall/coupons'
-import { ORDER_KIND } from '../../areas/mall/reviews-schema'
+import { ORDER_KIND } from '../../core/reviews-schema'
 import { PROMOTION } from '../../areas/takeaway/pricing'
 import { ORDER_STATUS } from '../../areas/takeaway/states'
 import { refreshReviewStats } from '../../areas/takeaway/store'

@@ -10,7 +10,7 @@ import { debitLedger } from '../../core/wallet'
 import { WITHDRAW_PENDING } from '../../core/withdrawals'
 import { creditCompletion, reviewOrder, RIDER_OWNER } from '../../areas/takeaway/machine'
 import { dayStart, RIDER_WITHDRAW } from '../../areas/rider/rider-money'
-import { ORDER_KIND } from '../../areas/mall/reviews-schema'
+import { ORDER_KIND } from '../../core/reviews-schema'
 import { DEMO_TAKEAWAY_BOOK } from './0190_takeaway_checkout'
 import { demoRiderId } from './0200_takeaway_orders'
 

@@ -1,13 +1,5 @@
 /** Tables of reviews (migration 0170): one review per order line of any order kind, one delivery rating per order. */
 import type { Generated } from 'kysely'
-import './catalogue-schema'
-
-declare module './catalogue-schema' {
-  interface BrowseHistoryTable {
-    /** The local day of `viewed_at` as a number (20261226), kept with it (migration 0170). */
-    view_day: Generated<number>
-  }
-}
 
 /** The kind of order a review or rating belongs to, as the delivery map's `type` numbers them; takeaway is 5. */
 export const ORDER_KIND = { mall: 1, points: 2, flash: 3, group: 4, takeaway: 5 } as const
@@ -54,7 +46,7 @@ export interface DeliveryRatingTable {
   created_at: number
 }
 
-declare module '../../db/schema' {
+declare module '../db/schema' {
   interface Database {
     reviews: ReviewTable
     delivery_ratings: DeliveryRatingTable
