@@ -687,14 +687,26 @@ function bigTables(db) {
   return out
 }
 
-/** What the plan of one statement shows against the rules: a sort without an index, a whole big table read. */
-function planFaults(plan, big) {
+/**
+ * What the plan of one statement shows against the rules: a page (a statement with LIMIT) sorted without an
+ * index, a sort of a big table's rows that a look-up of listed ids did not bound, a whole big table read, and a
+ * count beside a page that does not come from an index alone (a count of one owner's rows, read from an index
+ * that covers it, is how a list shows its total).
+ */
+function planFaults(sql, plan, big, paged) {
   const faults = []
+  // Plans name a table by its alias.
+  const tableOf = new Map([...sql.matchAll(/"(\w+)" as "(\w+)"/g)].map((m) => [m[2], m[1]]))
+  const isBig = (name) => big.has(tableOf.get(name) ?? name)
+  const touchesBig = plan.some((s) => isBig(/^(?:SEARCH|SCAN) (\w+)/.exec(s.detail)?.[1] ?? ''))
+  const limited = /\blimit\b/i.test(sql)
+  const listedIds = /\bin \((\?, )*\?\)/i.test(sql)
   for (const step of plan) {
-    if (/USE TEMP B-TREE FOR (ORDER BY|RIGHT PART OF ORDER BY|LAST TERM OF ORDER BY)/.test(step.detail)) faults.push('sort without an index')
-    const scan = step.detail.match(/^SCAN (\w+)(?: AS \w+)?$/) ?? step.detail.match(/^SCAN (\w+)(?: AS \w+)? USING (?:COVERING )?INDEX/)
-    if (scan && big.has(scan[1]) && !/USING (COVERING )?INDEX \w+ \(/.test(step.detail)) faults.push(`reads all of ${scan[1]}`)
+    if (/USE TEMP B-TREE FOR (ORDER BY|RIGHT PART OF ORDER BY|LAST TERM OF ORDER BY)/.test(step.detail) && (limited || (touchesBig && !listedIds))) faults.push('sort without an index')
+    const scan = step.detail.match(/^SCAN (\w+)(?: AS \w+)?(?: USING (COVERING )?INDEX \w+)?$/)
+    if (scan && isBig(scan[1])) faults.push(`reads all of ${tableOf.get(scan[1]) ?? scan[1]}`)
   }
+  if (paged && /\bcount\s*\(/i.test(sql) && !limited && !plan.every((s) => /COVERING INDEX|INTEGER PRIMARY KEY/.test(s.detail))) faults.push('a count beside the page')
   return faults
 }
 
@@ -798,9 +810,7 @@ async function cityPlans(big, bigDir, trace, calls, callers) {
       const lines = []
       for (const [sql, params] of seen) {
         const plan = db.prepare(`explain query plan ${sql}`).all(...params)
-        const f = planFaults(plan, big_)
-        const counted = /\bcount\s*\(/i.test(sql) && /\blimit\b/i.test(sql) === false && c.fields.page !== undefined
-        if (counted) f.push('a count beside the page')
+        const f = planFaults(sql, plan, big_, c.fields.page !== undefined)
         faults.push(...f)
         lines.push(`       ${sql.replace(/\s+/g, ' ').slice(0, 160)}${f.length ? `  <- ${f.join('; ')}` : ''}`)
         for (const step of plan) lines.push(`         ${step.detail}`)

@@ -5,7 +5,7 @@ import type { DB } from '../../db'
 import type { Database } from '../../db/schema'
 import { now } from '../../core/clock'
 import { money } from '../../core/money'
-import { paged, type ListEnvelope } from '../../core/paging'
+import { pageWithMore, type ListEnvelope } from '../../core/paging'
 import { containsPattern } from '../mall/catalogue'
 import { ACTIVITY_ENDED, ACTIVITY_NOT_OPEN, ACTIVITY_OPEN, GROUP_FORMED, GROUP_FORMING, type GroupProductTable } from './group-schema'
 import type { Selectable } from 'kysely'
@@ -96,9 +96,8 @@ function listBase(db: Q, filter: GroupListFilter) {
 /** One page of group cards; `kind` names the countdown field of cards not yet open. */
 export async function groupCards(db: Q, filter: GroupListFilter, page: unknown, kind: ListKind): Promise<ListEnvelope<GroupCard>> {
   const at = now()
-  const env = await paged(
+  const env = await pageWithMore(
     page,
-    async () => (await listBase(db, filter).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n,
     (limit, offset) =>
       listBase(db, filter)
         .selectAll('p')
