@@ -58,15 +58,12 @@ export async function historyPage(db: DB, userId: number, friendId: number, befo
   const older = edge
     ? await db.selectFrom('chat_messages').select('id').where(pair).where('create_time', '<', edge.create_time).limit(1).executeTakeFirst()
     : undefined
-  const total = await db
-    .selectFrom('chat_messages')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where(pair)
-    .executeTakeFirstOrThrow()
+  // The pair's count is kept beside its contact rows.
+  const total = await db.selectFrom('chat_contacts').select('messages').where('user_id', '=', userId).where('friend_id', '=', friendId).executeTakeFirst()
 
   const serviceId = await serviceUserId(db)
   return {
-    total: Number(total.n),
+    total: total?.messages ?? 0,
     current_page: page,
     last_page: older ? page + 1 : page,
     per_page: HISTORY_PAGE,

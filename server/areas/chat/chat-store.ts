@@ -99,49 +99,41 @@ export interface ChatContactRow {
   last_time: number
 }
 
-/** One entry per counterpart of `userId`: the last message either way and whether the friend's are read. */
-export async function contactsOf(db: DB, userId: number): Promise<ChatContactRow[]> {
-  const sent = db
-    .selectFrom('chat_messages')
-    .select((eb) => [eb.ref('to_id').as('friend_id'), eb.fn.max('id').as('last_id')])
-    .where('from_id', '=', userId)
-    .groupBy('to_id')
-  const received = db
-    .selectFrom('chat_messages')
-    .select((eb) => [eb.ref('from_id').as('friend_id'), eb.fn.max('id').as('last_id')])
-    .where('to_id', '=', userId)
-    .groupBy('from_id')
-  const pairs = await sent.unionAll(received).execute()
-  const lastId = new Map<number, number>()
-  for (const p of pairs) {
-    const friend = Number(p.friend_id)
-    lastId.set(friend, Math.max(lastId.get(friend) ?? 0, Number(p.last_id)))
-  }
-  const hidden = await db.selectFrom('chat_hidden_contacts').select(['friend_id', 'up_to_id']).where('user_id', '=', userId).execute()
-  for (const h of hidden) {
-    if ((lastId.get(h.friend_id) ?? 0) <= h.up_to_id) lastId.delete(h.friend_id)
-  }
-  if (lastId.size === 0) return []
-  const serviceId = await serviceUserId(db)
+/**
+ * How many contacts the list holds at most, the most recent first. The contact list screen shows the whole
+ * list it is given and cannot ask for more, so the reply is bounded instead of paged.
+ */
+export const CONTACTS_SHOWN = 100
 
-  const lasts = await db
-    .selectFrom('chat_messages')
-    .select(['id', 'from_id', 'to_id', 'type', 'content', 'create_time'])
-    .where('id', 'in', [...lastId.values()])
+/**
+ * One entry per counterpart of `userId`, the most recent `CONTACTS_SHOWN`: the last message either way and
+ * whether the friend's are read, from the kept contacts (`chat_contacts`).
+ */
+export async function contactsOf(db: DB, userId: number): Promise<ChatContactRow[]> {
+  const contacts = await db
+    .selectFrom('chat_contacts as c')
+    .leftJoin('chat_hidden_contacts as h', (j) => j.onRef('h.user_id', '=', 'c.user_id').onRef('h.friend_id', '=', 'c.friend_id'))
+    .select(['c.friend_id', 'c.last_id', 'c.unread'])
+    .where('c.user_id', '=', userId)
+    .where((eb) => eb.or([eb('h.up_to_id', 'is', null), eb('h.up_to_id', '<', eb.ref('c.last_id'))]))
+    .orderBy('c.last_id', 'desc')
+    .limit(CONTACTS_SHOWN)
     .execute()
-  const friends = await db
-    .selectFrom('users')
-    .select(['id', 'nickname', 'avatar'])
-    .where('id', 'in', [...lastId.keys()])
-    .execute()
-  const unread = await db
-    .selectFrom('chat_messages')
-    .select((eb) => ['from_id', eb.fn.countAll().as('n')])
-    .where('to_id', '=', userId)
-    .where('is_read', '=', 0)
-    .groupBy('from_id')
-    .execute()
-  const unreadFrom = new Set(unread.filter((u) => Number(u.n) > 0).map((u) => u.from_id))
+  if (contacts.length === 0) return []
+  const serviceId = await serviceUserId(db)
+  const [lasts, friends] = await Promise.all([
+    db
+      .selectFrom('chat_messages')
+      .select(['id', 'from_id', 'to_id', 'type', 'content', 'create_time'])
+      .where('id', 'in', contacts.map((c) => c.last_id))
+      .execute(),
+    db
+      .selectFrom('users')
+      .select(['id', 'nickname', 'avatar'])
+      .where('id', 'in', contacts.map((c) => c.friend_id))
+      .execute(),
+  ])
+  const unreadFrom = new Set(contacts.filter((c) => c.unread > 0).map((c) => c.friend_id))
   const userById = new Map(friends.map((u) => [u.id, u]))
 
   return lasts
