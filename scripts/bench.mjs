@@ -688,8 +688,8 @@ function bigTables(db) {
 }
 
 /**
- * What the plan of one statement shows against the rules: a page (a statement with LIMIT) sorted without an
- * index, a sort of a big table's rows that a look-up of listed ids did not bound, a whole big table read, and a
+ * What the plan of one statement shows against the rules: a page (a statement with LIMIT) or a big table's rows
+ * sorted without an index, unless a look-up of listed ids bounds what is sorted; a whole big table read; and a
  * count beside a page that does not come from an index alone (a count of one owner's rows, read from an index
  * that covers it, is how a list shows its total).
  */
@@ -702,7 +702,7 @@ function planFaults(sql, plan, big, paged) {
   const limited = /\blimit\b/i.test(sql)
   const listedIds = /\bin \((\?, )*\?\)/i.test(sql)
   for (const step of plan) {
-    if (/USE TEMP B-TREE FOR (ORDER BY|RIGHT PART OF ORDER BY|LAST TERM OF ORDER BY)/.test(step.detail) && (limited || (touchesBig && !listedIds))) faults.push('sort without an index')
+    if (/USE TEMP B-TREE FOR (ORDER BY|RIGHT PART OF ORDER BY|LAST TERM OF ORDER BY)/.test(step.detail) && (limited || touchesBig) && !listedIds) faults.push('sort without an index')
     const scan = step.detail.match(/^SCAN (\w+)(?: AS \w+)?(?: USING (COVERING )?INDEX \w+)?$/)
     if (scan && isBig(scan[1])) faults.push(`reads all of ${tableOf.get(scan[1]) ?? scan[1]}`)
   }

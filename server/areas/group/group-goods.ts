@@ -205,15 +205,25 @@ export async function formingGroupCount(db: Q, productId: number): Promise<numbe
   return Number(r.n)
 }
 
+/** How many of a product's latest groups the member pictures are taken from: members join forming groups, the newest. */
+const GROUPS_FOR_PICTURES = 500
+
 /** Pictures of the customers who have paid their place in groups of this product, the latest first. */
 export async function joinedMembers(db: Q, productId: number, limit = 30) {
+  const groups = await db
+    .selectFrom('collage_groups')
+    .select('id')
+    .where('product_id', '=', productId)
+    .where('status', 'in', [GROUP_FORMING, GROUP_FORMED])
+    .orderBy('id', 'desc')
+    .limit(GROUPS_FOR_PICTURES)
+    .execute()
+  if (!groups.length) return []
   const rows = await db
     .selectFrom('collage_members as m')
-    .innerJoin('collage_groups as g', 'g.id', 'm.group_id')
     .innerJoin('users as u', 'u.id', 'm.user_id')
     .select(['u.avatar'])
-    .where('g.product_id', '=', productId)
-    .where('g.status', 'in', [GROUP_FORMING, GROUP_FORMED])
+    .where('m.group_id', 'in', groups.map((g) => g.id))
     .where('m.paid', '=', 1)
     .orderBy('m.id', 'desc')
     .limit(limit)
