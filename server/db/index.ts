@@ -77,6 +77,8 @@ export function openDatabase(file: string): DB {
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
   sqlite.pragma('synchronous = NORMAL')
+  // A page cache that holds the hot part of a city-sized database, so that a page's rows are not each a read.
+  sqlite.pragma('cache_size = -65536')
   const connection = cachingStatements(sqlite, process.env.NORVANE_SQL_TRACE || undefined)
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: connection }) })
   connections.set(db, connection)
