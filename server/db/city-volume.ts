@@ -12,7 +12,8 @@
  *
  *   node node_modules/tsx/dist/cli.mjs server/db/city-volume.ts <data folder>/norvane.db
  *
- * Straight better-sqlite3 with prepared statements in a few big transactions; about a minute.
+ * Straight better-sqlite3 with prepared statements in a few big transactions; a few minutes. The triggers that keep
+ * running figures (rider totals, chat contacts, ledger counts, commission figures) keep them as the rows go in.
  */
 import SQLite from 'better-sqlite3'
 import { pathToFileURL } from 'node:url'
