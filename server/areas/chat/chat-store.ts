@@ -110,46 +110,31 @@ export const CONTACTS_SHOWN = 100
  * whether the friend's are read, from the kept contacts (`chat_contacts`).
  */
 export async function contactsOf(db: DB, userId: number): Promise<ChatContactRow[]> {
-  const contacts = await db
+  const rows = await db
     .selectFrom('chat_contacts as c')
+    .innerJoin('chat_messages as m', 'm.id', 'c.last_id')
+    .leftJoin('users as u', 'u.id', 'c.friend_id')
     .leftJoin('chat_hidden_contacts as h', (j) => j.onRef('h.user_id', '=', 'c.user_id').onRef('h.friend_id', '=', 'c.friend_id'))
-    .select(['c.friend_id', 'c.last_id', 'c.unread'])
+    .select(['c.friend_id', 'c.unread', 'm.type', 'm.content', 'm.create_time', 'u.nickname', 'u.avatar'])
     .where('c.user_id', '=', userId)
     .where((eb) => eb.or([eb('h.up_to_id', 'is', null), eb('h.up_to_id', '<', eb.ref('c.last_id'))]))
     .orderBy('c.last_id', 'desc')
     .limit(CONTACTS_SHOWN)
     .execute()
-  if (contacts.length === 0) return []
+  if (rows.length === 0) return []
   const serviceId = await serviceUserId(db)
-  const [lasts, friends] = await Promise.all([
-    db
-      .selectFrom('chat_messages')
-      .select(['id', 'from_id', 'to_id', 'type', 'content', 'create_time'])
-      .where('id', 'in', contacts.map((c) => c.last_id))
-      .execute(),
-    db
-      .selectFrom('users')
-      .select(['id', 'nickname', 'avatar'])
-      .where('id', 'in', contacts.map((c) => c.friend_id))
-      .execute(),
-  ])
-  const unreadFrom = new Set(contacts.filter((c) => c.unread > 0).map((c) => c.friend_id))
-  const userById = new Map(friends.map((u) => [u.id, u]))
-
-  return lasts
-    .map((m) => {
-      const friend = m.from_id === userId ? m.to_id : m.from_id
-      const u = userById.get(friend)
-      return {
-        friend_id: shownId(friend, serviceId),
-        nickname: u?.nickname ?? '',
-        avatar: u?.avatar ?? '',
-        is_read: unreadFrom.has(friend) ? 2 : 1,
-        type: m.type,
-        content: previewOf(m.type, m.content),
-        last_time: m.create_time,
-      } as ChatContactRow
-    })
+  return rows
+    .map(
+      (r): ChatContactRow => ({
+        friend_id: shownId(r.friend_id, serviceId),
+        nickname: r.nickname ?? '',
+        avatar: r.avatar ?? '',
+        is_read: r.unread > 0 ? 2 : 1,
+        type: r.type,
+        content: previewOf(r.type, r.content),
+        last_time: r.create_time,
+      }),
+    )
     .sort((a, b) => b.last_time - a.last_time || b.friend_id - a.friend_id)
 }
 
