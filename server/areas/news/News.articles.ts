@@ -5,6 +5,7 @@ import { now } from '../../core/clock'
 import { pageWithMore } from '../../core/paging'
 import { containsPattern } from '../mall/catalogue'
 import {
+  commentLine,
   memberDefaults,
   newsLine,
   newsTime,
@@ -112,16 +113,7 @@ export default controller('News', (c) => {
           .limit(limit)
           .offset(offset)
           .execute(),
-      (rows) =>
-        rows.map((r) => ({
-          id: r.id,
-          avatar: r.avatar || face.avatar,
-          nickname: r.nickname || face.nickname,
-          content: r.content,
-          is_praise: r.mine_id === null ? 0 : 1,
-          praise_num: r.praise_num,
-          publish_time: newsTime(r.created_at),
-        })),
+      (rows) => rows.map((r) => ({ ...commentLine(r, face), is_praise: r.mine_id === null ? 0 : 1 })),
     )
     return { data_list }
   })

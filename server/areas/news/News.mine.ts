@@ -3,7 +3,7 @@ import { sql } from 'kysely'
 import { controller, f, withMessage, type CustomerContext } from '../../core/api'
 import { pageWithMore } from '../../core/paging'
 import { containsPattern } from '../mall/catalogue'
-import { deleteCollects, memberDefaults, newsLine, newsTime, parseIdList, pictures } from './news'
+import { commentLine, deleteCollects, memberDefaults, newsLine, parseIdList, pictures } from './news'
 import './news-schema'
 
 const DELETED = 1
@@ -98,12 +98,7 @@ export default controller('News', (c) => {
           .execute(),
       (rows) =>
         rows.map((r) => ({
-          id: r.id,
-          avatar: r.avatar || face.avatar,
-          nickname: r.nickname || face.nickname,
-          content: r.content,
-          praise_num: r.praise_num,
-          publish_time: newsTime(r.created_at),
+          ...commentLine(r, face),
           news: r.news_deleted_at === null ? { id: r.news_id, name: r.news_name, img_path: pictures(r.news_img_path) } : {},
         })),
     )
