@@ -103,7 +103,7 @@ export interface ChatContactRow {
  * How many contacts the list holds at most, the most recent first. The contact list screen shows the whole
  * list it is given and cannot ask for more, so the reply is bounded instead of paged.
  */
-export const CONTACTS_SHOWN = 100
+export const CONTACTS_SHOWN = 50
 
 /**
  * One entry per counterpart of `userId`, the most recent `CONTACTS_SHOWN`: the last message either way and
