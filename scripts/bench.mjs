@@ -8,7 +8,9 @@
 //              loopback and on a fast-3G profile; a page open from tap to its data painted
 //   api        requests/s and p99 of five endpoints (guest and signed in) at 50 connections, against bare Fastify
 //   catalogue  product list, search and product page at the seed catalogue and at 100,000 generated products
-import { readFileSync, existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+//   city       every list and detail read of the other areas at the seed size and at a city's volume
+//              (server/db/city-volume.ts), side by side, and the query plans of each call at that volume
+import { readFileSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { tmpdir, availableParallelism } from 'node:os'
 import { spawn } from 'node:child_process'
@@ -33,6 +35,7 @@ const BUDGET = {
   signedInRatio: 0.3,
   p99Ms: 20,
   catalogueRatio: 2,
+  cityRatio: 2,
 }
 const RUNS = Number(process.env.BENCH_RUNS || 5)
 const CONNECTIONS = 50
@@ -53,7 +56,8 @@ function report(group, name, value, budget, ok, detail = '') {
 }
 
 ensureInstalled()
-ensureBuilt({ force: true })
+// The city part alone measures the API only and needs no fresh build.
+if (only.length === 0 || only.some((p) => p !== 'city')) ensureBuilt({ force: true })
 const dist = join(root, 'dist')
 
 // ---------------------------------------------------------------------------------------------------------
@@ -518,6 +522,331 @@ async function catalogue(seedBase, values) {
 }
 
 // ---------------------------------------------------------------------------------------------------------
+// The city: every list and detail read of the areas beyond the mall at the seed size and at a city's volume,
+// one caller, the two servers called in turns; then the query plans of each call at that volume.
+
+const CITY_CALLS_EACH = Number(process.env.BENCH_CITY_CALLS || 40)
+const BENCH_MERCHANT_TOKEN = 'bench-merchant-token-0001'
+
+/** The callers of the city part, bound on the seed database (the city's copy takes them along). */
+function bindCityCallers(dataDir) {
+  const Database = require('better-sqlite3')
+  const { createHash } = require('node:crypto')
+  const db = new Database(join(dataDir, 'norvane.db'))
+  const t = Math.floor(Date.now() / 1000)
+  const bindId = (id, uuid) => {
+    db.prepare('insert or replace into sessions (uuid, user_id, created_at) values (?, ?, ?)').run(uuid, id, t)
+    return { user_id: String(id), uuid }
+  }
+  const bind = (phone, uuid) => {
+    const user = db.prepare('select id from users where mobile_phone = ? and status = 1').get(phone)
+    db.prepare('insert or replace into sessions (uuid, user_id, created_at) values (?, ?, ?)').run(uuid, user.id, t)
+    return { user_id: String(user.id), uuid }
+  }
+  const demo = bind('13800000000', 'bench-city-demo')
+  // A seeded takeaway buyer, for the detail of an order the demo customer does not have at the seed size.
+  const buyerPhone = db.prepare('select u.mobile_phone as p from takeaway_orders o join users u on u.id = o.user_id order by o.id limit 1').get().p
+  const buyer = bind(buyerPhone, 'bench-city-buyer')
+  const groupOwner = db.prepare('select user_id from group_orders order by id limit 1').get()?.user_id
+  const groupBuyer = groupOwner ? bindId(groupOwner, 'bench-city-group-buyer') : {}
+  const riderUser = bind('13800000002', 'bench-city-rider')
+  const rider = db.prepare('select id from rider_accounts where user_id = ?').get(Number(riderUser.user_id))
+  db.prepare('delete from rider_sessions where rider_id = ?').run(rider.id)
+  db.prepare('insert into rider_sessions (rider_id, user_id, uuid, created_at) values (?, ?, ?, ?)').run(rider.id, Number(riderUser.user_id), riderUser.uuid, t)
+  const login = db.prepare('select id, store_id from merchant_logins order by id limit 1').get()
+  const hash = createHash('sha256').update(BENCH_MERCHANT_TOKEN).digest('hex')
+  db.prepare('insert or replace into merchant_tokens (token_hash, login_id, store_id, created_at, expires_at) values (?, ?, ?, ?, ?)').run(hash, login.id, login.store_id, t, t + 86400)
+  db.close()
+  return { guest: {}, demo, buyer, groupBuyer, rider: { ...riderUser, rider_id: String(rider.id) }, merchant: { store_id: login.store_id } }
+}
+
+/**
+ * The calls: `as` the caller, `fields` sent; a field written `{name}` is taken from `ids` (looked up in the
+ * seed database, the same rows at both sizes). A call whose id is missing at the seed size is left out.
+ */
+const CITY_IDS = {
+  store: 'select id from stores where takeaway = 2 and status = 1 order by id limit 1',
+  buyerOrder: 'select id from takeaway_orders order by id limit 1',
+  storeOrder: "select id from takeaway_orders where store_id = (select store_id from merchant_logins order by id limit 1) order by id limit 1",
+  riderTask: 'select id from takeaway_orders where rider_id = (select id from rider_accounts where phone = \'13800000002\') order by id limit 1',
+  pointsGoods: 'select id from points_goods where status = 1 and deleted_at is null order by id limit 1',
+  pointsCategory: 'select id from points_categories where status = 1 order by sort, id limit 1',
+  groupProduct: 'select id from group_products where status = 1 and deleted_at is null order by id limit 1',
+  groupCategory: 'select first_category_id as id from group_products where status = 1 and first_category_id > 0 order by id limit 1',
+  groupOrder: 'select id from group_orders order by id limit 1',
+  news: 'select id from news where deleted_at is null order by id limit 1',
+  newsCategory: 'select id from news_categories order by sort, id limit 1',
+  chatFriend: "select case when from_id = u.id then to_id else from_id end as id from chat_messages, (select id from users where mobile_phone = '13800000000' and status = 1) u where from_id = u.id or to_id = u.id order by chat_messages.id limit 1",
+  teamMember: "select user_id as id from distribution_relations where ancestor_id = (select id from users where mobile_phone = '13800000000' and status = 1) and level = 1 order by id limit 1",
+}
+
+const CITY_CALLS = [
+  // takeaway, the customer's side
+  { as: 'guest', endpoint: 'Takeaway/storeinfo', fields: { store_id: '{store}' } },
+  { as: 'guest', endpoint: 'Takeaway/storeActivity', fields: { store_id: '{store}' } },
+  { as: 'guest', endpoint: 'Takeaway/storeproduct', fields: { store_id: '{store}' } },
+  { as: 'guest', endpoint: 'Takeaway/reviewList', fields: { store_id: '{store}', style: 'all', page: '1' } },
+  { as: 'demo', endpoint: 'Takeaway/myorder', name: 'Takeaway/myorder 全部', fields: { style: '0', page: '1' } },
+  { as: 'demo', endpoint: 'Takeaway/myorder', name: 'Takeaway/myorder 进行中', fields: { style: '2', page: '1' } },
+  { as: 'demo', endpoint: 'takeaway/userInfo', fields: {} },
+  { as: 'demo', endpoint: 'Takeaway/myReview', fields: { style: 'all', page: '1' } },
+  { as: 'demo', endpoint: 'Takeaway/myReviewNum', fields: {} },
+  { as: 'demo', endpoint: 'Takeaway/loadCart', fields: { store_id: '{store}' } },
+  { as: 'buyer', endpoint: 'Takeaway/orderDetail', fields: { order_id: '{buyerOrder}' } },
+  // the merchant console
+  { as: 'merchant', endpoint: 'Merchant/storeInfo', fields: {} },
+  { as: 'merchant', endpoint: 'Merchant/orderlist', name: 'Merchant/orderlist 全部', fields: { style: '0', page: '1' } },
+  { as: 'merchant', endpoint: 'Merchant/orderlist', name: 'Merchant/orderlist 新订单', fields: { style: '1', page: '1' } },
+  { as: 'merchant', endpoint: 'Merchant/orderlist', name: 'Merchant/orderlist 待评价', fields: { style: '5', page: '1' } },
+  { as: 'merchant', endpoint: 'Merchant/orderDetail', fields: { order_id: '{storeOrder}' } },
+  { as: 'merchant', endpoint: 'Merchant/storeProduct', fields: {} },
+  { as: 'merchant', endpoint: 'Merchant/storeScore', fields: {} },
+  { as: 'merchant', endpoint: 'Merchant/StoreReview', fields: { mode: '0' } },
+  { as: 'merchant', endpoint: 'Merchant/reviewList', fields: { mode: '0', style: '0', page: '1' } },
+  { as: 'merchant', endpoint: 'Merchant/activityList', fields: { style: '0', page: '1' } },
+  { as: 'merchant', endpoint: 'Merchant/accountInfo', fields: {} },
+  { as: 'merchant', endpoint: 'Merchant/moneylog', fields: { mode: '0', page: '1' } },
+  { as: 'merchant', endpoint: 'Merchant/withdrawlog', fields: { page: '1' } },
+  // the rider console
+  // The hall's order is the distance from the rider, worked out per call: it sorts the open orders the hall index
+  // reads (those waiting for a courier now), never the history.
+  { as: 'rider', endpoint: 'Home/getOrderList', name: 'Home/getOrderList (hall)', fields: { lat: '31.1925', lng: '121.4364', page: '1' }, computedOrder: true },
+  { as: 'rider', endpoint: 'Home/getMyOrderList', name: 'Home/getMyOrderList 全部', fields: { index: '0', lat: '31.1925', lng: '121.4364', page: '1' } },
+  { as: 'rider', endpoint: 'Home/getMyOrderList', name: 'Home/getMyOrderList 已完成', fields: { index: '4', lat: '31.1925', lng: '121.4364', page: '1' } },
+  { as: 'rider', endpoint: 'Home/getMyOrderDetailData', fields: { order_id: '{riderTask}' } },
+  { as: 'rider', endpoint: 'Home/getRiderData', fields: {} },
+  { as: 'rider', endpoint: 'Home/getReviewData', fields: {} },
+  { as: 'rider', endpoint: 'Home/getReviewList', fields: { page: '1' } },
+  { as: 'rider', endpoint: 'Home/getMoneyLogData', fields: {} },
+  { as: 'rider', endpoint: 'Home/getMoneyLogList', fields: { index: '0', page: '1' } },
+  { as: 'rider', endpoint: 'Home/getWithdrawLogList', fields: { page: '1' } },
+  // the points mall
+  { as: 'guest', endpoint: 'integral/getIndexData', fields: {} },
+  { as: 'guest', endpoint: 'integral/getIndexList', fields: { page: '1' } },
+  ...[1, 2, 3, 4, 5, 6].map((order) => ({ as: 'guest', endpoint: 'integral/getProductList', name: `integral/getProductList order ${order}`, fields: { keyword: '', order: String(order), category_id: '0', page: '1' } })),
+  { as: 'guest', endpoint: 'integral/getProductList', name: 'integral/getProductList one category', fields: { keyword: '', order: '1', category_id: '{pointsCategory}', page: '1' } },
+  { as: 'guest', endpoint: 'integral/getProductDetailData', fields: { product_id: '{pointsGoods}' } },
+  { as: 'demo', endpoint: 'integral/getMyOrderList', fields: { index: '', keyword: '', page: '1' } },
+  { as: 'demo', endpoint: 'integral/getIntegralDetailData', fields: {} },
+  { as: 'demo', endpoint: 'integral/getIntegralDetailList', fields: { index: '0', page: '1' } },
+  { as: 'demo', endpoint: 'integral/getRankData', fields: {} },
+  // group buying
+  { as: 'guest', endpoint: 'Collage/getIndexData', fields: {} },
+  { as: 'guest', endpoint: 'Collage/getRecommendList', fields: { page: '1' } },
+  { as: 'guest', endpoint: 'Collage/getIndexList', name: 'Collage/getIndexList all', fields: { keyword: '', category_id: '', page: '1' } },
+  { as: 'guest', endpoint: 'Collage/getIndexList', name: 'Collage/getIndexList one category', fields: { keyword: '', category_id: '{groupCategory}', page: '1' } },
+  { as: 'guest', endpoint: 'Collage/getMustList', fields: { keyword: '', category_id: '', page: '1' } },
+  { as: 'guest', endpoint: 'Collage/getMustList', name: 'Collage/getMustList one category', fields: { keyword: '', category_id: '{groupCategory}', page: '1' } },
+  { as: 'guest', endpoint: 'Collage/getProductDetailData', fields: { product_id: '{groupProduct}' } },
+  { as: 'guest', endpoint: 'Collage/getCollageingGroup', fields: { product_id: '{groupProduct}' } },
+  { as: 'demo', endpoint: 'Collage/getMyOrderList', fields: { index: '', keyword: '', page: '1' } },
+  { as: 'groupBuyer', endpoint: 'Collage/getOrderDetailData', fields: { order_id: '{groupOrder}' } },
+  { as: 'demo', endpoint: 'Collage/myCollect', fields: { keyword: '', page: '1' } },
+  // flash sales
+  { as: 'guest', endpoint: 'Spike/getSpikeSceneData', fields: {} },
+  { as: 'demo', endpoint: 'Spike/getMyOrderList', fields: { index: '0', keyword: '', page: '1' } },
+  // news
+  { as: 'demo', endpoint: 'News/getIndexData', fields: {} },
+  { as: 'demo', endpoint: 'News/getIndexList', name: 'News/getIndexList all', fields: { keyword: '', category_id: '-100', page: '1' } },
+  { as: 'demo', endpoint: 'News/getIndexList', name: 'News/getIndexList one category', fields: { keyword: '', category_id: '{newsCategory}', page: '1' } },
+  { as: 'demo', endpoint: 'News/getNewsDetailData', fields: { news_id: '{news}' } },
+  { as: 'demo', endpoint: 'News/getNewsDetailList', fields: { news_id: '{news}', page: '1' } },
+  { as: 'demo', endpoint: 'News/getMyNewsCollectList', fields: { category_id: '', keyword: '', page: '1' } },
+  { as: 'demo', endpoint: 'News/getMyNewsPreviewList', fields: { page: '1' } },
+  // chat
+  { as: 'demo', endpoint: 'Chat/getUserFriendList', fields: {} },
+  { as: 'demo', endpoint: 'chat/getFriendChatList', name: 'chat/getFriendChatList newest page', fields: { friend_id: '{chatFriend}', show_time: '0', page: '1' } },
+  // referral and wallet
+  { as: 'demo', endpoint: 'Distribution/getDistributionCenterData', fields: {} },
+  { as: 'demo', endpoint: 'Distribution/getMyCommissionData', name: 'Distribution/getMyCommissionData credited', fields: { index: '0' } },
+  { as: 'demo', endpoint: 'Distribution/getMyCommissionData', name: 'Distribution/getMyCommissionData on its way', fields: { index: '1' } },
+  { as: 'demo', endpoint: 'Distribution/getMyCommissionList', fields: { index: '1', page: '1' } },
+  { as: 'demo', endpoint: 'Distribution/getDistributionLogList', fields: { index: '0', page: '1' } },
+  { as: 'demo', endpoint: 'Distribution/getMySubordinatesData', fields: {} },
+  ...[0, 1, 2].map((index) => ({ as: 'demo', endpoint: 'Distribution/getMySubordinatesList', name: `Distribution/getMySubordinatesList level ${index + 1}`, fields: { index: String(index), keyword: '', page: '1' } })),
+  { as: 'demo', endpoint: 'Distribution/getSubordinatesDetailData', fields: { other_user_id: '{teamMember}' } },
+  { as: 'demo', endpoint: 'Distribution/getSubordinatesDetailList', fields: { other_user_id: '{teamMember}', page: '1' } },
+  { as: 'demo', endpoint: 'Distribution/getWithdrawLogList', fields: { page: '1' } },
+  { as: 'demo', endpoint: 'Money/getMoneyList', fields: { index: '0', page: '1' } },
+]
+
+function postAs(base, endpoint, fields, caller, agent) {
+  const body = form({ ...(caller.user_id ? { user_id: caller.user_id, uuid: caller.uuid } : {}), ...(caller.rider_id ? { rider_id: caller.rider_id } : {}), ...fields })
+  const headers = { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body) }
+  if (caller.store_id) headers.authorization = BENCH_MERCHANT_TOKEN
+  return new Promise((resolve, reject) => {
+    const t = process.hrtime.bigint()
+    const req = http.request(`${base}/index.php/api/${endpoint}`, { method: 'POST', agent, headers }, (res) => {
+      const chunks = []
+      res.on('data', (c) => chunks.push(c))
+      res.on('end', () => resolve({ ms: Number(process.hrtime.bigint() - t) / 1e6, text: Buffer.concat(chunks).toString() }))
+    })
+    req.on('error', reject)
+    req.end(body)
+  })
+}
+
+/** The tables of the city's database with more rows than a page could ever read whole. */
+function bigTables(db) {
+  const out = new Set()
+  for (const { name } of db.prepare("select name from sqlite_master where type = 'table' and name not like 'sqlite_%' and name not like '%fts%'").all()) {
+    if (db.prepare(`select count(*) as n from (select 1 from "${name}" limit 20001)`).get().n > 20000) out.add(name)
+  }
+  return out
+}
+
+/**
+ * What the plan of one statement shows against the rules: a page (a statement with LIMIT) or a big table's rows
+ * sorted without an index, unless a look-up of listed ids bounds what is sorted; a whole big table read; and a
+ * count beside a page that does not come from an index alone (a count of one owner's rows, read from an index
+ * that covers it, is how a list shows its total).
+ */
+function planFaults(sql, plan, big, paged) {
+  const faults = []
+  // Plans name a table by its alias.
+  const tableOf = new Map([...sql.matchAll(/"(\w+)" as "(\w+)"/g)].map((m) => [m[2], m[1]]))
+  const isBig = (name) => big.has(tableOf.get(name) ?? name)
+  const touchesBig = plan.some((s) => isBig(/^(?:SEARCH|SCAN) (\w+)/.exec(s.detail)?.[1] ?? ''))
+  const limited = /\blimit\b/i.test(sql)
+  const listedIds = /\bin \((\?, )*\?\)/i.test(sql)
+  for (const step of plan) {
+    if (/USE TEMP B-TREE FOR (ORDER BY|RIGHT PART OF ORDER BY|LAST TERM OF ORDER BY)/.test(step.detail) && (limited || touchesBig) && !listedIds) faults.push('sort without an index')
+    const scan = step.detail.match(/^SCAN (\w+)(?: AS \w+)?(?: USING (COVERING )?INDEX \w+)?$/)
+    if (scan && isBig(scan[1])) faults.push(`reads all of ${tableOf.get(scan[1]) ?? scan[1]}`)
+  }
+  if (paged && /\bcount\s*\(/i.test(sql) && !limited && !plan.every((s) => /COVERING INDEX|INTEGER PRIMARY KEY/.test(s.detail))) faults.push('a count beside the page')
+  return faults
+}
+
+async function city() {
+  console.log(`\n── city: every area at the seed size against a city's volume (median of ${CITY_CALLS_EACH} calls each, one caller, in turns)`)
+  // The demo database, whose customer, store and rider have rows in every area, against a copy of it grown.
+  const seedDir = mkdtempSync(join(tmpdir(), 'norvane-bench-demo-'))
+  const seed = await startServer(seedDir, { NORVANE_MODE: 'demo' })
+  try {
+    await cityAgainst(seed, seedDir)
+  } finally {
+    await seed.stop()
+    rmSync(seedDir, { recursive: true, force: true })
+  }
+}
+
+async function cityAgainst(seed, seedDir) {
+  const callers = bindCityCallers(seedDir)
+  const Database = require('better-sqlite3')
+  const seedDb = new Database(join(seedDir, 'norvane.db'), { readonly: true })
+  const ids = {}
+  for (const [k, q] of Object.entries(CITY_IDS)) ids[k] = seedDb.prepare(q).get()?.id
+  // BENCH_CITY_DIR keeps the grown city in that folder and takes it again on the next run (grown once).
+  const kept = process.env.BENCH_CITY_DIR
+  const bigDir = kept || mkdtempSync(join(tmpdir(), 'norvane-bench-city-'))
+  mkdirSync(bigDir, { recursive: true })
+  const trace = join(bigDir, 'statements.log')
+  try {
+    if (!existsSync(join(bigDir, 'norvane.db'))) {
+      await seedDb.backup(join(bigDir, 'norvane.db'))
+      const t = Date.now()
+      const grow = spawn(process.execPath, [join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), join(root, 'server', 'db', 'city-volume.ts'), join(bigDir, 'norvane.db')], { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] })
+      let grown = ''
+      grow.stdout.on('data', (d) => (grown += d))
+      const code = await new Promise((r) => grow.on('exit', r))
+      if (code !== 0) throw new Error(`the city generator exited ${code}`)
+      console.log(`     grown in ${((Date.now() - t) / 1000).toFixed(0)} s: ${grown.trim()}`)
+    }
+    seedDb.close()
+    bindCityCallers(bigDir)
+    const big = await startServer(bigDir, { NORVANE_MODE: 'demo', NORVANE_SQL_TRACE: trace })
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 1 })
+    const rows = []
+    try {
+      const calls = []
+      for (const c of CITY_CALLS) {
+        const missing = Object.values(c.fields).map((v) => /^\{(\w+)\}$/.exec(v)?.[1]).filter((k) => k && ids[k] === undefined)
+        if (missing.length) {
+          console.log(`     (left out: ${c.name ?? c.endpoint}, no ${missing.join(', ')} at the seed size)`)
+          continue
+        }
+        const fields = Object.fromEntries(Object.entries(c.fields).map(([k, v]) => [k, v.replace(/^\{(\w+)\}$/, (_, id) => String(ids[id]))]))
+        calls.push({ ...c, name: c.name ?? c.endpoint, fields })
+      }
+      for (const c of calls) {
+        const caller = callers[c.as]
+        const times = { seed: [], big: [] }
+        let bytes = {}
+        for (let i = 0; i < CITY_CALLS_EACH + 5; i++) {
+          // A field the endpoint ignores, new on every call, so that no kept reply stands in for the query.
+          const fields = { ...c.fields, bench_call: String(i) }
+          for (const [side, base] of [['seed', seed.base], ['big', big.base]]) {
+            const r = await postAs(base, c.endpoint, fields, caller, agent)
+            if (i === 0) {
+              const code = JSON.parse(r.text).code
+              if (code !== 1) throw new Error(`${c.name} (${side}) answered code ${code}: ${r.text.slice(0, 200)}`)
+              bytes[side] = Buffer.byteLength(r.text)
+            }
+            if (i >= 5) times[side].push(r.ms)
+          }
+        }
+        const small = median(times.seed)
+        const large = median(times.big)
+        rows.push({ ...c, small, large, bytes })
+      }
+    } finally {
+      agent.destroy()
+    }
+    console.log('\n     | call | seed ms | large ms | ratio | large reply KB |\n     |---|---:|---:|---:|---:|')
+    for (const r of rows) {
+      const ratio = r.large / r.small
+      const ok = ratio <= BUDGET.cityRatio
+      results.push({ group: 'city', name: r.name, value: ratio, budget: BUDGET.cityRatio, ok })
+      console.log(`${ok ? 'ok  ' : 'MISS'} | ${r.name} | ${r.small.toFixed(2)} | ${r.large.toFixed(2)} | ${ratio.toFixed(2)}x | ${kb(r.bytes.big)} |`)
+    }
+    await cityPlans(big, bigDir, trace, rows, callers)
+    await big.stop()
+  } finally {
+    if (!kept) rmSync(bigDir, { recursive: true, force: true })
+    rmSync(trace, { force: true })
+  }
+}
+
+/** Each call once more at the city's volume, with the plan of every statement it ran. */
+async function cityPlans(big, bigDir, trace, calls, callers) {
+  console.log(`\n── city: query plans at the city's volume (every statement of each call)`)
+  const Database = require('better-sqlite3')
+  const db = new Database(join(bigDir, 'norvane.db'), { readonly: true })
+  const big_ = bigTables(db)
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 1 })
+  try {
+    for (const c of calls) {
+      writeFileSync(trace, '')
+      await postAs(big.base, c.endpoint, { ...c.fields, bench_call: 'plan' }, callers[c.as], agent)
+      const seen = new Map()
+      for (const line of readFileSync(trace, 'utf8').split('\n')) {
+        if (!line) continue
+        const { sql, params } = JSON.parse(line)
+        if (!/^\s*(select|with)\b/i.test(sql) || seen.has(sql)) continue
+        seen.set(sql, params)
+      }
+      const faults = []
+      const lines = []
+      for (const [sql, params] of seen) {
+        const plan = db.prepare(`explain query plan ${sql}`).all(...params)
+        const f = planFaults(sql, plan, big_, c.fields.page !== undefined).filter((x) => !(c.computedOrder && x === 'sort without an index'))
+        faults.push(...f)
+        lines.push(`       ${sql.replace(/\s+/g, ' ').slice(0, 160)}${f.length ? `  <- ${f.join('; ')}` : ''}`)
+        for (const step of plan) lines.push(`         ${step.detail}`)
+      }
+      const ok = faults.length === 0
+      results.push({ group: 'city plans', name: c.name, value: faults.join('; '), budget: 'an index for every sort, no count per page', ok })
+      console.log(`${ok ? 'ok  ' : 'MISS'} plans of ${c.name} (${seen.size} statements)${ok ? (c.computedOrder ? ', sorted by distance over the open orders only' : '') : `: ${[...new Set(faults)].join('; ')}`}`)
+      if (!ok || process.env.BENCH_PLANS === 'all') console.log(lines.join('\n'))
+    }
+  } finally {
+    agent.destroy()
+    db.close()
+  }
+}
+
+// ---------------------------------------------------------------------------------------------------------
 
 if (wanted('sizes')) sizes()
 const dataDir = mkdtempSync(join(tmpdir(), 'norvane-bench-'))
@@ -532,6 +861,7 @@ try {
   if (wanted('screens')) await screens(server.base, customer, spec.name, spec.id)
   if (wanted('api')) await api(server.base, customer, spec.id)
   if (wanted('catalogue')) await catalogue(server.base, values)
+  if (wanted('city')) await city()
 } finally {
   await server?.stop()
   rmSync(dataDir, { recursive: true, force: true })

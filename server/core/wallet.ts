@@ -57,9 +57,18 @@ export interface LedgerEntryTable {
   created_at: number
 }
 
+/** How many rows an owner has in one direction, kept by triggers on `ledger_entries` (migration 0380). */
+export interface LedgerCountTable {
+  owner_kind: string
+  owner_id: number
+  direction: number
+  n: number
+}
+
 declare module '../db/schema' {
   interface Database {
     ledger_entries: LedgerEntryTable
+    ledger_counts: LedgerCountTable
   }
 }
 
@@ -199,9 +208,15 @@ export async function ledgerPage<T = LedgerEntryOut>(
     if (query.index === DIRECTION_INCOME || query.index === DIRECTION_EXPENSE) q = q.where('direction', '=', query.index)
     return q
   }
+  const counted = () => {
+    let q = db.selectFrom('ledger_counts').select(sql<number>`coalesce(sum(n), 0)`.as('n')).where('owner_kind', '=', owner).where('owner_id', '=', query.ownerId)
+    if (query.index === DIRECTION_INCOME || query.index === DIRECTION_EXPENSE) q = q.where('direction', '=', query.index)
+    return q
+  }
   return paged(
     query.page,
-    async () => (await base().select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n,
+    // The total is kept beside the rows: an owner's whole history is never counted for a page.
+    async () => (await counted().executeTakeFirstOrThrow()).n,
     (limit, offset) => base().selectAll().orderBy('created_at', 'desc').orderBy('id', 'desc').limit(limit).offset(offset).execute(),
     map,
   )

@@ -1,5 +1,5 @@
 /** The data layer: Kysely over better-sqlite3 in WAL mode, with numbered migrations and seeds run once each. */
-import { readdirSync } from 'node:fs'
+import { appendFileSync, readdirSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import SQLite from 'better-sqlite3'
@@ -19,12 +19,13 @@ const STATEMENT_CACHE = 1000
  * about as much as running a small query. Kysely runs one query at a time on the one connection, so a statement
  * is never in use twice at once.
  */
-export function cachingStatements(sqlite: SQLite.Database): SqliteDatabase & { statement(sql: string): SQLite.Statement; connection: SQLite.Database } {
+export function cachingStatements(sqlite: SQLite.Database, trace?: string): SqliteDatabase & { statement(sql: string): SQLite.Statement; connection: SQLite.Database } {
   const cache = new Map<string, SQLite.Statement>()
   const statement = (sql: string) => {
     let st = cache.get(sql)
     if (!st) {
       st = sqlite.prepare(sql)
+      if (trace) st = traced(st, sql, trace)
       if (cache.size >= STATEMENT_CACHE) cache.delete(cache.keys().next().value!)
       cache.set(sql, st)
     }
@@ -44,6 +45,25 @@ export function cachingStatements(sqlite: SQLite.Database): SqliteDatabase & { s
   }
 }
 
+/**
+ * A statement that appends each run, its text and parameters as one JSON line, to the file `trace` names: how
+ * the bench reads the plans of what a call ran (`NORVANE_SQL_TRACE`, a diagnostic of test runs).
+ */
+function traced(st: SQLite.Statement, sql: string, trace: string): SQLite.Statement {
+  const runs = new Set<PropertyKey>(['all', 'get', 'run', 'iterate'])
+  return new Proxy(st, {
+    get(target, key) {
+      const value = Reflect.get(target, key, target)
+      if (typeof value !== 'function') return value
+      if (!runs.has(key)) return value.bind(target)
+      return (...args: unknown[]) => {
+        appendFileSync(trace, JSON.stringify({ sql, params: args.flat() }) + '\n')
+        return value.apply(target, args)
+      }
+    },
+  })
+}
+
 /** The connection under each database opened here, for queries run on it directly (see core/statements). */
 const connections = new WeakMap<DB, ReturnType<typeof cachingStatements>>()
 
@@ -57,7 +77,9 @@ export function openDatabase(file: string): DB {
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
   sqlite.pragma('synchronous = NORMAL')
-  const connection = cachingStatements(sqlite)
+  // A page cache that holds the hot part of a city-sized database, so that a page's rows are not each a read.
+  sqlite.pragma('cache_size = -65536')
+  const connection = cachingStatements(sqlite, process.env.NORVANE_SQL_TRACE || undefined)
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: connection }) })
   connections.set(db, connection)
   return db

@@ -1,7 +1,5 @@
 /** A conversation's history, read backwards by time: each page the newest messages older than the last one. */
-import type { ExpressionBuilder } from 'kysely'
 import type { DB } from '../../db'
-import type { Database } from '../../db/schema'
 import type { ListEnvelope } from '../../core/paging'
 import { serviceUserId, shownId } from './chat-store'
 
@@ -18,9 +16,6 @@ export interface HistoryLine {
   create_time: number
   nickname: string
 }
-
-const between = (a: number, b: number) => (eb: ExpressionBuilder<Database, 'chat_messages'>) =>
-  eb.or([eb.and([eb('from_id', '=', a), eb('to_id', '=', b)]), eb.and([eb('from_id', '=', b), eb('to_id', '=', a)])])
 
 /** A voice line's extra data with `is_read` (whether the receiver has played it) added. */
 function voiceAttach(attach: string, played: number): string {
@@ -41,32 +36,51 @@ function voiceAttach(attach: string, played: number): string {
  * pages are newer than every cursor and never show in an older page. Each page is oldest first.
  */
 export async function historyPage(db: DB, userId: number, friendId: number, before: number, page: number): Promise<ListEnvelope<HistoryLine>> {
-  const pair = between(userId, friendId)
-  let newest = db.selectFrom('chat_messages').select('create_time').where(pair)
-  if (before > 0) newest = newest.where('create_time', '<', before)
-  const edge = await newest.orderBy('create_time', 'desc').limit(1).offset(HISTORY_PAGE - 1).executeTakeFirst()
+  // Each direction of the pair is read on its own, in time order from its (from, to, time) index, and the two
+  // are merged here: a page never sorts the pair's whole history.
+  const ways: Array<[number, number]> = [
+    [userId, friendId],
+    [friendId, userId],
+  ]
+  const oneWay = ([from, to]: [number, number]) => {
+    let q = db.selectFrom('chat_messages').where('from_id', '=', from).where('to_id', '=', to)
+    if (before > 0) q = q.where('create_time', '<', before)
+    return q
+  }
+  const newest = (await Promise.all(ways.map((w) => oneWay(w).select('create_time').orderBy('create_time', 'desc').limit(HISTORY_PAGE).execute())))
+    .flat()
+    .map((r) => r.create_time)
+    .sort((a, b) => b - a)
+  const edge = newest.length >= HISTORY_PAGE ? { create_time: newest[HISTORY_PAGE - 1] } : undefined
 
-  let rows = db
-    .selectFrom('chat_messages')
-    .select(['id', 'from_id', 'to_id', 'type', 'content', 'attach_text', 'avatar', 'create_time', 'nickname', 'played'])
-    .where(pair)
-  if (before > 0) rows = rows.where('create_time', '<', before)
   // Fewer than a page left: all of them; else everything from the page's oldest second on.
-  if (edge) rows = rows.where('create_time', '>=', edge.create_time)
-  const lines = await rows.orderBy('create_time', 'asc').orderBy('id', 'asc').execute()
+  const lines = (
+    await Promise.all(
+      ways.map((w) => {
+        let q = oneWay(w).select(['id', 'from_id', 'to_id', 'type', 'content', 'attach_text', 'avatar', 'create_time', 'nickname', 'played'])
+        if (edge) q = q.where('create_time', '>=', edge.create_time)
+        return q.orderBy('create_time').orderBy('id').execute()
+      }),
+    )
+  )
+    .flat()
+    .sort((a, b) => a.create_time - b.create_time || a.id - b.id)
 
   const older = edge
-    ? await db.selectFrom('chat_messages').select('id').where(pair).where('create_time', '<', edge.create_time).limit(1).executeTakeFirst()
-    : undefined
-  const total = await db
-    .selectFrom('chat_messages')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where(pair)
-    .executeTakeFirstOrThrow()
+    ? (
+        await Promise.all(
+          ways.map(([from, to]) =>
+            db.selectFrom('chat_messages').select('id').where('from_id', '=', from).where('to_id', '=', to).where('create_time', '<', edge.create_time).limit(1).executeTakeFirst(),
+          ),
+        )
+      ).some((r) => r !== undefined)
+    : false
+  // The pair's count is kept beside its contact rows.
+  const total = await db.selectFrom('chat_contacts').select('messages').where('user_id', '=', userId).where('friend_id', '=', friendId).executeTakeFirst()
 
   const serviceId = await serviceUserId(db)
   return {
-    total: Number(total.n),
+    total: total?.messages ?? 0,
     current_page: page,
     last_page: older ? page + 1 : page,
     per_page: HISTORY_PAGE,

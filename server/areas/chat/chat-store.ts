@@ -99,65 +99,42 @@ export interface ChatContactRow {
   last_time: number
 }
 
-/** One entry per counterpart of `userId`: the last message either way and whether the friend's are read. */
+/**
+ * How many contacts the list holds at most, the most recent first. The contact list screen shows the whole
+ * list it is given and cannot ask for more, so the reply is bounded instead of paged.
+ */
+export const CONTACTS_SHOWN = 50
+
+/**
+ * One entry per counterpart of `userId`, the most recent `CONTACTS_SHOWN`: the last message either way and
+ * whether the friend's are read, from the kept contacts (`chat_contacts`).
+ */
 export async function contactsOf(db: DB, userId: number): Promise<ChatContactRow[]> {
-  const sent = db
-    .selectFrom('chat_messages')
-    .select((eb) => [eb.ref('to_id').as('friend_id'), eb.fn.max('id').as('last_id')])
-    .where('from_id', '=', userId)
-    .groupBy('to_id')
-  const received = db
-    .selectFrom('chat_messages')
-    .select((eb) => [eb.ref('from_id').as('friend_id'), eb.fn.max('id').as('last_id')])
-    .where('to_id', '=', userId)
-    .groupBy('from_id')
-  const pairs = await sent.unionAll(received).execute()
-  const lastId = new Map<number, number>()
-  for (const p of pairs) {
-    const friend = Number(p.friend_id)
-    lastId.set(friend, Math.max(lastId.get(friend) ?? 0, Number(p.last_id)))
-  }
-  const hidden = await db.selectFrom('chat_hidden_contacts').select(['friend_id', 'up_to_id']).where('user_id', '=', userId).execute()
-  for (const h of hidden) {
-    if ((lastId.get(h.friend_id) ?? 0) <= h.up_to_id) lastId.delete(h.friend_id)
-  }
-  if (lastId.size === 0) return []
+  const rows = await db
+    .selectFrom('chat_contacts as c')
+    .innerJoin('chat_messages as m', 'm.id', 'c.last_id')
+    .leftJoin('users as u', 'u.id', 'c.friend_id')
+    .leftJoin('chat_hidden_contacts as h', (j) => j.onRef('h.user_id', '=', 'c.user_id').onRef('h.friend_id', '=', 'c.friend_id'))
+    .select(['c.friend_id', 'c.unread', 'm.type', 'm.content', 'm.create_time', 'u.nickname', 'u.avatar'])
+    .where('c.user_id', '=', userId)
+    .where((eb) => eb.or([eb('h.up_to_id', 'is', null), eb('h.up_to_id', '<', eb.ref('c.last_id'))]))
+    .orderBy('c.last_id', 'desc')
+    .limit(CONTACTS_SHOWN)
+    .execute()
+  if (rows.length === 0) return []
   const serviceId = await serviceUserId(db)
-
-  const lasts = await db
-    .selectFrom('chat_messages')
-    .select(['id', 'from_id', 'to_id', 'type', 'content', 'create_time'])
-    .where('id', 'in', [...lastId.values()])
-    .execute()
-  const friends = await db
-    .selectFrom('users')
-    .select(['id', 'nickname', 'avatar'])
-    .where('id', 'in', [...lastId.keys()])
-    .execute()
-  const unread = await db
-    .selectFrom('chat_messages')
-    .select((eb) => ['from_id', eb.fn.countAll().as('n')])
-    .where('to_id', '=', userId)
-    .where('is_read', '=', 0)
-    .groupBy('from_id')
-    .execute()
-  const unreadFrom = new Set(unread.filter((u) => Number(u.n) > 0).map((u) => u.from_id))
-  const userById = new Map(friends.map((u) => [u.id, u]))
-
-  return lasts
-    .map((m) => {
-      const friend = m.from_id === userId ? m.to_id : m.from_id
-      const u = userById.get(friend)
-      return {
-        friend_id: shownId(friend, serviceId),
-        nickname: u?.nickname ?? '',
-        avatar: u?.avatar ?? '',
-        is_read: unreadFrom.has(friend) ? 2 : 1,
-        type: m.type,
-        content: previewOf(m.type, m.content),
-        last_time: m.create_time,
-      } as ChatContactRow
-    })
+  return rows
+    .map(
+      (r): ChatContactRow => ({
+        friend_id: shownId(r.friend_id, serviceId),
+        nickname: r.nickname ?? '',
+        avatar: r.avatar ?? '',
+        is_read: r.unread > 0 ? 2 : 1,
+        type: r.type,
+        content: previewOf(r.type, r.content),
+        last_time: r.create_time,
+      }),
+    )
     .sort((a, b) => b.last_time - a.last_time || b.friend_id - a.friend_id)
 }
 

@@ -31,6 +31,18 @@ export interface ChatHiddenContactTable {
   up_to_id: number
 }
 
+/**
+ * One row per customer and counterpart: the last message between them either way, how many messages the
+ * pair has and how many of the counterpart's are unread. Kept by triggers on `chat_messages` (migration 0380).
+ */
+export interface ChatContactTable {
+  user_id: number
+  friend_id: number
+  last_id: number
+  messages: Generated<number>
+  unread: Generated<number>
+}
+
 /** The push client id of a phone and the customer it belongs to. */
 export interface PushClientTable {
   client_id: string
@@ -55,6 +67,7 @@ declare module '../../db/schema' {
   interface Database {
     chat_messages: ChatMessageTable
     chat_hidden_contacts: ChatHiddenContactTable
+    chat_contacts: ChatContactTable
     push_clients: PushClientTable
     push_messages: PushMessageTable
   }

@@ -133,14 +133,15 @@ const liveScenes = query((db: DB, p: Slots<{ now: number; until: number }>) =>
     .orderBy('id'),
 )
 
-const recommendedOf = query((db: DB, p: Slots<{ scenes: string }>) =>
+// One scene at a time, so that the picks start from the scene's items (a handful) and never from the catalogue.
+const recommendedOf = query((db: DB, p: Slots<{ scene: number }>) =>
   db
     .selectFrom('flash_scene_items as i')
     .innerJoin('products', 'products.id', 'i.product_id')
     .innerJoin('stores', 'stores.id', 'products.store_id')
     .innerJoin('flash_scene_skus as k', 'k.item_id', 'i.id')
     .select(['i.scene_id', 'products.id', 'products.name', 'products.cover_img', (eb) => eb.fn.min<number>('k.price_cents').as('price')])
-    .where('i.scene_id', 'in', sql<number>`(select value from json_each(${p.scenes}))`)
+    .where('i.scene_id', '=', p.scene)
     .where('i.recommend', '=', 1)
     .where(forSale)
     .groupBy('i.id')
@@ -153,7 +154,7 @@ export async function sceneList(db: DB) {
   const t = now()
   await ensureScenes(db, t)
   const scenes = await liveScenes.all(db, { now: t, until: t + DAY })
-  const picks = scenes.length ? await recommendedOf.all(db, { scenes: JSON.stringify(scenes.map((s) => s.id)) }) : []
+  const picks = (await Promise.all(scenes.map((s) => recommendedOf.all(db, { scene: s.id })))).flat()
   const today = dayKey(t)
   return {
     now_time: t,

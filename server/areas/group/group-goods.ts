@@ -5,7 +5,7 @@ import type { DB } from '../../db'
 import type { Database } from '../../db/schema'
 import { now } from '../../core/clock'
 import { money } from '../../core/money'
-import { paged, type ListEnvelope } from '../../core/paging'
+import { pageWithMore, type ListEnvelope } from '../../core/paging'
 import { containsPattern } from '../mall/catalogue'
 import { ACTIVITY_ENDED, ACTIVITY_NOT_OPEN, ACTIVITY_OPEN, GROUP_FORMED, GROUP_FORMING, type GroupProductTable } from './group-schema'
 import type { Selectable } from 'kysely'
@@ -96,9 +96,8 @@ function listBase(db: Q, filter: GroupListFilter) {
 /** One page of group cards; `kind` names the countdown field of cards not yet open. */
 export async function groupCards(db: Q, filter: GroupListFilter, page: unknown, kind: ListKind): Promise<ListEnvelope<GroupCard>> {
   const at = now()
-  const env = await paged(
+  const env = await pageWithMore(
     page,
-    async () => (await listBase(db, filter).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n,
     (limit, offset) =>
       listBase(db, filter)
         .selectAll('p')
@@ -206,15 +205,25 @@ export async function formingGroupCount(db: Q, productId: number): Promise<numbe
   return Number(r.n)
 }
 
+/** How many of a product's latest groups the member pictures are taken from: members join forming groups, the newest. */
+const GROUPS_FOR_PICTURES = 500
+
 /** Pictures of the customers who have paid their place in groups of this product, the latest first. */
 export async function joinedMembers(db: Q, productId: number, limit = 30) {
+  const groups = await db
+    .selectFrom('collage_groups')
+    .select('id')
+    .where('product_id', '=', productId)
+    .where('status', 'in', [GROUP_FORMING, GROUP_FORMED])
+    .orderBy('id', 'desc')
+    .limit(GROUPS_FOR_PICTURES)
+    .execute()
+  if (!groups.length) return []
   const rows = await db
     .selectFrom('collage_members as m')
-    .innerJoin('collage_groups as g', 'g.id', 'm.group_id')
     .innerJoin('users as u', 'u.id', 'm.user_id')
     .select(['u.avatar'])
-    .where('g.product_id', '=', productId)
-    .where('g.status', 'in', [GROUP_FORMING, GROUP_FORMED])
+    .where('m.group_id', 'in', groups.map((g) => g.id))
     .where('m.paid', '=', 1)
     .orderBy('m.id', 'desc')
     .limit(limit)

@@ -78,8 +78,9 @@ export async function storeLedgerPage(db: DB, storeId: number, mode: number, pag
   const ids = [...new Set(env.data.filter((r) => r.kind === INCOME_KIND).map((r) => Number(r.ref)).filter((n) => Number.isSafeInteger(n) && n > 0))]
   const numbers = new Map<number, string>()
   if (ids.length) {
-    const rows = await db.selectFrom('takeaway_orders').select(['id', 'order_number']).where('id', 'in', ids).where('store_id', '=', storeId).execute()
-    for (const o of rows) numbers.set(o.id, o.order_number)
+    // By id alone, so that each is one look-up; an order of another store names nothing.
+    const rows = await db.selectFrom('takeaway_orders').select(['id', 'order_number', 'store_id']).where('id', 'in', ids).execute()
+    for (const o of rows) if (o.store_id === storeId) numbers.set(o.id, o.order_number)
   }
   const data: StoreLedgerRow[] = env.data.map((r) => ({
     id: r.id,

@@ -2,9 +2,10 @@
 import { sql } from 'kysely'
 import { controller, f, fail } from '../../core/api'
 import { now } from '../../core/clock'
-import { paged } from '../../core/paging'
+import { pageWithMore } from '../../core/paging'
 import { containsPattern } from '../mall/catalogue'
 import {
+  commentLine,
   memberDefaults,
   newsLine,
   newsTime,
@@ -37,9 +38,8 @@ export default controller('News', (c) => {
       let q = readable(db)
       if (fields.category_id !== ALL_CATEGORIES) q = q.where('news.category_id', '=', fields.category_id)
       if (fields.keyword) q = q.where(sql<boolean>`news.name LIKE ${containsPattern(fields.keyword)} ESCAPE '\\'`)
-      const data_list = await paged(
+      const data_list = await pageWithMore(
         body.page,
-        async () => (await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n,
         (limit, offset) =>
           q
             .select(['news.id', 'news.name', 'news.img_path', 'news.author', 'news.publish_time', 'news.review_num'])
@@ -48,7 +48,7 @@ export default controller('News', (c) => {
             .limit(limit)
             .offset(offset)
             .execute(),
-        newsLine,
+        (rows) => rows.map(newsLine),
       )
       return { data_list }
     },
@@ -91,9 +91,8 @@ export default controller('News', (c) => {
     await readableArticle(db, fields.news_id)
     const face = await memberDefaults(db)
     const q = db.selectFrom('news_comments').where('news_comments.news_id', '=', fields.news_id)
-    const data_list = await paged(
+    const data_list = await pageWithMore(
       body.page,
-      async () => (await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n,
       (limit, offset) =>
         q
           .innerJoin('users', 'users.id', 'news_comments.user_id')
@@ -114,15 +113,7 @@ export default controller('News', (c) => {
           .limit(limit)
           .offset(offset)
           .execute(),
-      (r) => ({
-        id: r.id,
-        avatar: r.avatar || face.avatar,
-        nickname: r.nickname || face.nickname,
-        content: r.content,
-        is_praise: r.mine_id === null ? 0 : 1,
-        praise_num: r.praise_num,
-        publish_time: newsTime(r.created_at),
-      }),
+      (rows) => rows.map((r) => ({ ...commentLine(r, face), is_praise: r.mine_id === null ? 0 : 1 })),
     )
     return { data_list }
   })

@@ -1,9 +1,9 @@
 /** The customer's own news: collects (with their filter and deletion) and comments. */
 import { sql } from 'kysely'
 import { controller, f, withMessage } from '../../core/api'
-import { paged } from '../../core/paging'
+import { pageWithMore } from '../../core/paging'
 import { containsPattern } from '../mall/catalogue'
-import { deleteCollects, memberDefaults, newsLine, newsTime, parseIdList, pictures } from './news'
+import { commentLine, deleteCollects, memberDefaults, newsLine, parseIdList, pictures } from './news'
 import './news-schema'
 
 const DELETED = 1
@@ -46,9 +46,8 @@ export default controller('News', (c) => {
       let q = db.selectFrom('news_collects').innerJoin('news', 'news.id', 'news_collects.news_id').where('news_collects.user_id', '=', userId)
       if (fields.category_id !== undefined) q = q.where('news.category_id', '=', fields.category_id)
       if (fields.keyword) q = q.where(sql<boolean>`news.name LIKE ${containsPattern(fields.keyword)} ESCAPE '\\'`)
-      const data_list = await paged(
+      const data_list = await pageWithMore(
         body.page,
-        async () => (await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n,
         (limit, offset) =>
           q
             .select(['news.id', 'news.name', 'news.img_path', 'news.author', 'news.publish_time', 'news.review_num', 'news.deleted_at'])
@@ -57,7 +56,7 @@ export default controller('News', (c) => {
             .limit(limit)
             .offset(offset)
             .execute(),
-        (r) => ({ ...newsLine(r), is_delete: r.deleted_at === null ? PRESENT : DELETED }),
+        (rows) => rows.map((r) => ({ ...newsLine(r), is_delete: r.deleted_at === null ? PRESENT : DELETED })),
       )
       return { data_list }
     },
@@ -74,9 +73,8 @@ export default controller('News', (c) => {
     const { db, body } = ctx
     const face = await memberDefaults(db)
     const q = db.selectFrom('news_comments').where('news_comments.user_id', '=', userId)
-    const data_list = await paged(
+    const data_list = await pageWithMore(
       body.page,
-      async () => (await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n,
       (limit, offset) =>
         q
           .innerJoin('users', 'users.id', 'news_comments.user_id')
@@ -98,15 +96,11 @@ export default controller('News', (c) => {
           .limit(limit)
           .offset(offset)
           .execute(),
-      (r) => ({
-        id: r.id,
-        avatar: r.avatar || face.avatar,
-        nickname: r.nickname || face.nickname,
-        content: r.content,
-        praise_num: r.praise_num,
-        publish_time: newsTime(r.created_at),
-        news: r.news_deleted_at === null ? { id: r.news_id, name: r.news_name, img_path: pictures(r.news_img_path) } : {},
-      }),
+      (rows) =>
+        rows.map((r) => ({
+          ...commentLine(r, face),
+          news: r.news_deleted_at === null ? { id: r.news_id, name: r.news_name, img_path: pictures(r.news_img_path) } : {},
+        })),
     )
     return { data_list }
   })

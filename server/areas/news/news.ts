@@ -163,6 +163,21 @@ export async function deleteCollects(db: DB, userId: number, newsIds: number[]):
   })
 }
 
+/** A comment as the lists show it, the member's own face or, without one, the defaults. */
+export function commentLine(
+  r: { id: number; avatar: string; nickname: string; content: string; praise_num: number; created_at: number },
+  face: { avatar: string; nickname: string },
+) {
+  return {
+    id: r.id,
+    avatar: r.avatar || face.avatar,
+    nickname: r.nickname || face.nickname,
+    content: r.content,
+    praise_num: r.praise_num,
+    publish_time: newsTime(r.created_at),
+  }
+}
+
 /** The face a commenter shows: their avatar and nickname, or the member defaults. */
 export async function memberDefaults(db: DB): Promise<{ avatar: string; nickname: string }> {
   const [avatar, nickname] = await Promise.all([

@@ -51,12 +51,18 @@ export async function pointsRanking(db: DB, userId: number) {
     .orderBy('id')
     .limit(RANK_SIZE)
     .execute()
-  const ahead = await db
-    .selectFrom('users')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('status', '=', 1)
-    .where((eb) => eb.or([eb('total_points', '>', me.total_points), eb.and([eb('total_points', '=', me.total_points), eb('id', '<', me.id)])]))
-    .executeTakeFirstOrThrow()
+  // Those ahead: more points, or as many and an earlier id; two ranges of the ranking index, counted apart.
+  const [more, tied] = await Promise.all([
+    db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).where('status', '=', 1).where('total_points', '>', me.total_points).executeTakeFirstOrThrow(),
+    db
+      .selectFrom('users')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('status', '=', 1)
+      .where('total_points', '=', me.total_points)
+      .where('id', '<', me.id)
+      .executeTakeFirstOrThrow(),
+  ])
+  const ahead = { n: Number(more.n) + Number(tied.n) }
   return {
     rank_list: list.map((u) => ({ avatar: u.avatar, nickname: u.nickname, total_integral: u.total_points })),
     rank: Number(ahead.n) + 1,

@@ -120,11 +120,7 @@ onMallOrder(async (trx, event, order) => {
 
 /** Sums of one earner's commissions in one state: the total and the number of orders. */
 export async function commissionSums(db: DB, earnerId: number, status: number) {
-  const r = await db
-    .selectFrom('commissions')
-    .select([sql<number>`coalesce(sum(amount_cents), 0)`.as('total'), sql<number>`count(distinct order_kind || ':' || order_id)`.as('orders')])
-    .where('earner_id', '=', earnerId)
-    .where('status', '=', status)
-    .executeTakeFirstOrThrow()
-  return { total: Number(r.total), orders: Number(r.orders) }
+  // Kept per earner and state; an earner has one commission per order at most, so its count is the orders'.
+  const r = await db.selectFrom('commission_figures').select(['amount_cents', 'n']).where('earner_id', '=', earnerId).where('status', '=', status).executeTakeFirst()
+  return { total: Number(r?.amount_cents ?? 0), orders: Number(r?.n ?? 0) }
 }

@@ -39,10 +39,19 @@ export interface CommissionTable {
   credited_at: number | null
 }
 
+/** Per earner and state: the sum and number of commissions, kept by triggers on `commissions` (migration 0380). */
+export interface CommissionFigureTable {
+  earner_id: number
+  status: number
+  amount_cents: number
+  n: number
+}
+
 declare module '../../db/schema' {
   interface Database {
     distribution_relations: DistributionRelationTable
     commissions: CommissionTable
+    commission_figures: CommissionFigureTable
   }
 }
 

@@ -3,7 +3,7 @@ import { sql } from 'kysely'
 import type { DB } from '../../db'
 import { formatTime, now } from '../../core/clock'
 import { money } from '../../core/money'
-import { paged } from '../../core/paging'
+import { paged, pageWithMore } from '../../core/paging'
 import { COMMISSION_CREDITED, COMMISSION_ON_WAY, DEFAULT_AVATAR, RELATION_NAMES } from './referral-schema'
 import { likeText } from './relations'
 
@@ -26,12 +26,16 @@ export const shownAvatar = (avatar: string) => avatar || DEFAULT_AVATAR
 
 /** Commission credited to an earner from a time on. */
 export async function creditedSince(db: DB, earnerId: number, since: number | null): Promise<number> {
+  if (since === null) {
+    const kept = await db.selectFrom('commission_figures').select('amount_cents').where('earner_id', '=', earnerId).where('status', '=', COMMISSION_CREDITED).executeTakeFirst()
+    return Number(kept?.amount_cents ?? 0)
+  }
   let q = db
     .selectFrom('commissions')
     .select(sql<number>`coalesce(sum(amount_cents), 0)`.as('n'))
     .where('earner_id', '=', earnerId)
     .where('status', '=', COMMISSION_CREDITED)
-  if (since !== null) q = q.where('credited_at', '>=', since)
+  q = q.where('credited_at', '>=', since)
   return Number((await q.executeTakeFirstOrThrow()).n)
 }
 
@@ -44,9 +48,8 @@ export async function commissionPage(db: DB, earnerId: number, filter: { status?
     if (filter.buyerId !== undefined) b = b.where('c.buyer_id', '=', filter.buyerId)
     return b
   }
-  return paged(
+  return pageWithMore(
     page,
-    async () => (await q().select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n,
     (limit, offset) =>
       q()
         .innerJoin('users as u', 'u.id', 'c.buyer_id')
@@ -55,14 +58,15 @@ export async function commissionPage(db: DB, earnerId: number, filter: { status?
         .limit(limit)
         .offset(offset)
         .execute(),
-    (r) => ({
-      id: r.id,
-      avatar: shownAvatar(r.avatar),
-      nickname: shownName(r.nickname, r.mobile_phone),
-      relation_type_name: RELATION_NAMES[r.level] ?? '',
-      create_time: formatTime(r.created_at),
-      take_commission: money(r.amount_cents),
-    }),
+    (rows) =>
+      rows.map((r) => ({
+        id: r.id,
+        avatar: shownAvatar(r.avatar),
+        nickname: shownName(r.nickname, r.mobile_phone),
+        relation_type_name: RELATION_NAMES[r.level] ?? '',
+        create_time: formatTime(r.created_at),
+        take_commission: money(r.amount_cents),
+      })),
   )
 }
 
@@ -77,9 +81,15 @@ export async function subordinatePage(db: DB, ancestorId: number, level: number,
     if (keyword) b = b.where(sql<boolean>`u.nickname like ${likeText(keyword)} escape '\\'`)
     return b
   }
+  // Every relation names an existing customer, so without a keyword the relations alone are counted, from their
+  // (ancestor, level) index.
+  const count = () =>
+    keyword
+      ? q().select((eb) => eb.fn.countAll<number>().as('n'))
+      : db.selectFrom('distribution_relations').select((eb) => eb.fn.countAll<number>().as('n')).where('ancestor_id', '=', ancestorId).where('level', '=', level)
   return paged(
     page,
-    async () => (await q().select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n,
+    async () => (await count().executeTakeFirstOrThrow()).n,
     async (limit, offset) => {
       const rows = await q()
         .select(['u.id', 'u.nickname', 'u.avatar', 'u.mobile_phone', 'u.created_at', 'r.id as relation_id'])

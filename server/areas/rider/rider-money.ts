@@ -70,16 +70,19 @@ export async function riderHub(db: DB, riderId: number) {
   const today = dayStart(t)
   const yesterday = dayStart(t, 1)
   const month = monthStart(t)
-  const r = await db.selectFrom('rider_accounts').select(['avatar', 'name', 'phone', 'balance_cents', 'open_message']).where('id', '=', riderId).executeTakeFirstOrThrow()
-  const [todayMoney, todayCount, yMoney, yCount, mMoney, mCount, total, totalCount, telephone] = await Promise.all([
+  const r = await db
+    .selectFrom('rider_accounts')
+    .select(['avatar', 'name', 'phone', 'balance_cents', 'open_message', 'task_count', 'income_total_cents'])
+    .where('id', '=', riderId)
+    .executeTakeFirstOrThrow()
+  // The periods read only their own rows; the totals are kept on the account.
+  const [todayMoney, todayCount, yMoney, yCount, mMoney, mCount, telephone] = await Promise.all([
     incomeSince(db, riderId, today),
     takenSince(db, riderId, today),
     incomeSince(db, riderId, yesterday, today),
     takenSince(db, riderId, yesterday, today),
     incomeSince(db, riderId, month),
     takenSince(db, riderId, month),
-    incomeSince(db, riderId, 0),
-    takenSince(db, riderId, 0),
     getMeta(db, SETTING_KEYS.telephone),
   ])
   return {
@@ -88,8 +91,8 @@ export async function riderHub(db: DB, riderId: number) {
       nickname: r.name,
       mobile_phone: r.phone,
       money: money(r.balance_cents),
-      total_money: money(total),
-      total_count: totalCount,
+      total_money: money(r.income_total_cents),
+      total_count: r.task_count,
       open_message: r.open_message,
     },
     totay_money: money(todayMoney),

@@ -18,6 +18,10 @@ declare module '../account/console-accounts' {
     lat: number | null
     lng: number | null
     located_at: number | null
+    /** Tasks taken and not refunded, kept by triggers on the orders (migration 0380). */
+    task_count: Generated<number>
+    /** Delivery fees ever credited, kept by triggers on the ledger (migration 0380). */
+    income_total_cents: Generated<number>
   }
 }
 

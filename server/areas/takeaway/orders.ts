@@ -57,10 +57,28 @@ function lineOut(r: { id: number; product_id: number; product_cover_img: string;
   }
 }
 
+/** How many pickup codes stay drawn: a token's picture never changes, and drawing one takes tens of ms. */
+const DRAWN_CODES = 2000
+const drawnCodes = new Map<string, Promise<string>>()
+
+/** The QR picture of a pickup token, drawn once and kept while it is among the latest asked for. */
+function codePicture(token: string): Promise<string> {
+  let picture = drawnCodes.get(token)
+  if (picture) {
+    drawnCodes.delete(token)
+  } else {
+    picture = QRCode.toDataURL(token, { width: 320, margin: 2 })
+    picture.catch(() => drawnCodes.delete(token))
+    if (drawnCodes.size >= DRAWN_CODES) drawnCodes.delete(drawnCodes.keys().next().value!)
+  }
+  drawnCodes.set(token, picture)
+  return picture
+}
+
 /** The pickup code's picture: only the buyer's own pickup order waiting at the counter carries it. */
 export async function deliverCode(o: Pick<TakeawayOrder, 'status' | 'deliver_type' | 'pickup_token'>): Promise<string> {
   if (o.deliver_type !== DELIVER_TYPE.pickup || o.status !== ORDER_STATUS.riderTaken) return ''
-  return QRCode.toDataURL(o.pickup_token, { width: 320, margin: 2 })
+  return codePicture(o.pickup_token)
 }
 
 async function storesOf(db: Q, ids: number[]): Promise<Map<number, StoreBits>> {
