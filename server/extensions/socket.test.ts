@@ -44,9 +44,20 @@ async function connect(): Promise<Client> {
       if (i >= 0) return Promise.resolve(frames.splice(i, 1)[0])
       return new Promise((resolve, reject) => {
         waiting.push({ type, resolve })
-        setTimeout(() => reject(new Error(`no ${type} frame`)), 2000)
+        ws.once('close', () => reject(new Error(`no ${type} frame before the connection closed`)))
       })
     },
+  }
+}
+
+/**
+ * A heartbeat round trip through each connection in turn: the relay handles a connection's frames in order and
+ * sends to peers as it handles them, so whatever one of these frames made it send has arrived once this is done.
+ */
+async function roundTrips(...clients: Client[]) {
+  for (const c of clients) {
+    c.send({ type: 'checkHeartBeat', data: '', to_user_id: '' })
+    await c.next('ping')
   }
 }
 
@@ -74,10 +85,7 @@ describe('the chat relay', () => {
     expect((await intruder.next('error')).data.type).toBe('clientBindUserId')
     const sender = await bound(a)
     sender.send(chatFrame(a.user_id, b.user_id, '只给乙'))
-    // A frame that has travelled through the relay proves the message was handled.
-    sender.send({ type: 'checkHeartBeat', data: '', to_user_id: '' })
-    await sender.next('ping')
-    await new Promise((r) => setTimeout(r, 50))
+    await roundTrips(sender, intruder)
     expect(intruder.frames.filter((f) => f.type === 'chat_message')).toEqual([])
   })
 
@@ -128,8 +136,7 @@ describe('the chat relay', () => {
     const sa = await bound(a)
     sa.send(chatFrame(a.user_id, b.user_id, '在吗'))
     sa.send(chatFrame(a.user_id, b.user_id, 'pic.png', 3))
-    sa.send({ type: 'checkHeartBeat', data: '', to_user_id: '' })
-    await sa.next('ping')
+    await roundTrips(sa)
 
     const list = await t.post('Chat/getUserFriendList', b)
     expect(list.code).toBe(1)
@@ -161,10 +168,10 @@ describe('the chat relay', () => {
     const sa = await bound(a)
     const sb = await bound(b)
     await t.db.deleteFrom('sessions').where('uuid', '=', a.uuid).execute()
-    sa.send({ type: 'checkHeartBeat', data: '', to_user_id: '' })
-    await sa.next('ping')
+    await roundTrips(sa)
     sb.send(chatFrame(b.user_id, a.user_id, '还在吗'))
-    await expect(sa.next('chat_message')).rejects.toThrow('no chat_message frame')
+    await roundTrips(sb, sa)
+    expect(sa.frames.filter((f) => f.type === 'chat_message')).toEqual([])
     // The message is kept for when the customer signs in again.
     expect(await t.db.selectFrom('chat_messages').select('to_id').execute()).toEqual([{ to_id: a.user_id }])
   })
@@ -199,8 +206,7 @@ describe('friend 0, the customer service, on the socket', () => {
     expect(got.data).toMatchObject({ from_id: '0', to_id: String(a.user_id), type: 1, content: wire('您好'), nickname: '平台客服' })
 
     sa.send({ type: 'message_read', data: '', to_user_id: '0' })
-    sa.send({ type: 'checkHeartBeat', data: '', to_user_id: '' })
-    await sa.next('ping')
+    await roundTrips(sa)
     expect(await t.db.selectFrom('chat_messages').select('is_read').where('from_id', '=', service).execute()).toEqual([{ is_read: 1 }])
   })
 })
@@ -260,16 +266,10 @@ describe('upgrades on the listening server', () => {
     return new Promise((resolve, reject) => {
       const socket = dial(port, '127.0.0.1')
       let got = ''
-      const timer = setTimeout(() => {
-        socket.destroy()
-        reject(new Error(`the connection to ${path} stayed open; got ${JSON.stringify(got)}`))
-      }, 2000)
+      // A connection left open is caught by the test's own time limit.
       socket.on('data', (d) => (got += String(d)))
       socket.on('error', reject)
-      socket.on('close', () => {
-        clearTimeout(timer)
-        resolve(got)
-      })
+      socket.on('close', () => resolve(got))
       socket.write(
         `GET ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: Upgrade\r\nUpgrade: websocket\r\n` +
           `Sec-WebSocket-Version: 13\r\nSec-WebSocket-Key: ${Buffer.from('0123456789abcdef').toString('base64')}\r\n\r\n`,
