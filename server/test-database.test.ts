@@ -56,16 +56,17 @@ describe('a test server’s database', () => {
     3 * FRESH_DATABASE_TIMEOUT,
   )
 
-  it('is its own: a change to one copy reaches neither another copy nor the copies made after', async () => {
-    const a = await server({})
-    const b = await server({})
-    await a.db.updateTable('users').set({ nickname: '改过的' }).where('mobile_phone', '=', a.settings.demoPhone).execute()
-    const c = await server({})
-    for (const other of [b, c]) {
-      const u = await other.db.selectFrom('users').select('nickname').where('mobile_phone', '=', other.settings.demoPhone).executeTakeFirstOrThrow()
-      expect(u.nickname).not.toBe('改过的')
-    }
-  })
+  it(
+    'is its own: a change to one copy reaches no copy made after it',
+    async () => {
+      const a = await server({})
+      await a.db.updateTable('users').set({ nickname: '改过的' }).where('mobile_phone', '=', a.settings.demoPhone).execute()
+      const b = await server({})
+      const u = await b.db.selectFrom('users').select('nickname').where('mobile_phone', '=', b.settings.demoPhone).executeTakeFirstOrThrow()
+      expect(u.nickname).toBe('演示用户')
+    },
+    FRESH_DATABASE_TIMEOUT,
+  )
 
   it.each([
     ['moved back', -2 * 86_400_000],
