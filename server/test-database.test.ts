@@ -1,5 +1,5 @@
 import { readdirSync } from 'node:fs'
-import { dirname, relative } from 'node:path'
+import { relative } from 'node:path'
 import { sql } from 'kysely'
 import { afterEach, describe, expect, it } from 'vitest'
 import { FRESH_DATABASE_TIMEOUT, makeTestServer, type TestServer } from './testing'
@@ -28,7 +28,7 @@ async function snapshot(s: TestServer) {
   const files: Record<string, number> = {}
   for (const e of readdirSync(s.settings.dataDir, { recursive: true, withFileTypes: true })) {
     if (!e.isFile() || /^norvane\.db/.test(e.name)) continue
-    const folder = relative(s.settings.dataDir, e.parentPath ?? dirname(e.name))
+    const folder = relative(s.settings.dataDir, e.parentPath)
     files[folder] = (files[folder] ?? 0) + 1
   }
   return { schema, tables, files }
