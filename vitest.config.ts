@@ -23,6 +23,8 @@ export default defineConfig({
           include: ['server/**/*.test.ts'],
           environment: 'node',
           pool: 'forks',
+          // Each test server starts on a copy of a database the run migrates and seeds once.
+          globalSetup: ['server/test-setup.ts'],
         },
       },
     ],

@@ -7,8 +7,9 @@ import { join } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import type { FastifyInstance } from 'fastify'
 import { buildServer } from '../server/app'
-import { prepareDatabase, type DB } from '../server/db'
-import { loadSettings, type Settings } from '../server/settings'
+import type { DB } from '../server/db'
+import type { Settings } from '../server/settings'
+import { prepareTestDatabase, testSettings } from '../server/test-database'
 import { findChromium } from './chromium.mjs'
 import { expect } from 'vitest'
 import { setClockOffset } from '../server/core/clock'
@@ -34,8 +35,8 @@ export interface HarnessOptions {
 
 export async function startHarness(env: Record<string, string> = {}, options: HarnessOptions = {}): Promise<Harness> {
   const dataDir = mkdtempSync(join(tmpdir(), 'norvane-e2e-'))
-  const settings = loadSettings({ NORVANE_DATA: dataDir, NORVANE_MODE: 'test', NORVANE_SECRET: 'e2e-secret', ...env })
-  const db = await prepareDatabase(settings)
+  const settings = testSettings(dataDir, env)
+  const db = await prepareTestDatabase(settings)
   const app = await buildServer({ db, settings })
   const address = await app.listen({ port: 0, host: '127.0.0.1' })
   const browser = await chromium.launch({

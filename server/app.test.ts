@@ -5,8 +5,8 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { lateStyles, precompressFolder } from '../vite.config'
-import { prepareDatabase, type DB } from './db'
-import { loadSettings } from './settings'
+import type { DB } from './db'
+import { prepareTestDatabase, testSettings } from './test-database'
 
 // A small build: the page, a hashed entry and a hashed page chunk, compressed the way the build does it.
 const root = mkdtempSync(join(tmpdir(), 'norvane-dist-'))
@@ -27,8 +27,8 @@ beforeAll(async () => {
   precompressFolder(dist)
   vi.stubEnv('NORVANE_DIST', dist)
   const { buildServer } = await import('./app')
-  const settings = loadSettings({ NORVANE_DATA: join(root, 'data'), NORVANE_MODE: 'test', NORVANE_SECRET: 'test-secret' })
-  db = await prepareDatabase(settings)
+  const settings = testSettings(join(root, 'data'))
+  db = await prepareTestDatabase(settings)
   app = await buildServer({ db, settings })
 })
 

@@ -4,8 +4,9 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { buildServer } from './app'
-import { prepareDatabase, type DB } from './db'
-import { loadSettings, type Settings } from './settings'
+import type { DB } from './db'
+import { prepareTestDatabase, testSettings } from './test-database'
+import type { Settings } from './settings'
 import { API_PREFIX, type Envelope } from './core/api'
 import { bindDevice } from './core/identity'
 import { now } from './core/clock'
@@ -20,10 +21,18 @@ export interface TestServer {
   close(): Promise<void>
 }
 
-export async function makeTestServer(env: Record<string, string> = {}): Promise<TestServer> {
+/** How long a hook that builds a database from empty may take on a busy machine. */
+export const FRESH_DATABASE_TIMEOUT = 60_000
+
+export interface TestServerOptions {
+  /** Runs every migration and seed from empty instead of copying the run's template (see test-database.ts). */
+  fresh?: boolean
+}
+
+export async function makeTestServer(env: Record<string, string> = {}, options: TestServerOptions = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'norvane-test-'))
-  const settings = loadSettings({ NORVANE_DATA: dataDir, NORVANE_MODE: 'test', NORVANE_SECRET: 'test-secret', ...env })
-  const db = await prepareDatabase(settings)
+  const settings = testSettings(dataDir, env)
+  const db = await prepareTestDatabase(settings, options.fresh)
   const app = await buildServer({ db, settings, serveApp: false })
   return {
     app,

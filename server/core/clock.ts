@@ -33,6 +33,10 @@ export function holdClock(ms: number | null): void {
   heldAtMs = ms
 }
 
+export function clockHeld(): boolean {
+  return heldAtMs !== null
+}
+
 /** "2026-12-26 13:05:09" in UTC+8. */
 export function formatTime(unixSeconds: number | null | undefined, withSeconds = true): string {
   if (!unixSeconds) return ''

@@ -34,8 +34,12 @@ function openPage() {
   return w
 }
 
-/** Lets the page's frames pass (the card stays for the frame it was drawn in). */
-const frames = () => new Promise((r) => setTimeout(r, 80))
+/** Lets the page's frames pass (the card stays for the frame it was drawn in): every frame and timer it asked for has run. */
+const frames = async () => {
+  await flushPromises()
+  await (window as unknown as { happyDOM: { waitUntilComplete(): Promise<void> } }).happyDOM.waitUntilComplete()
+  await flushPromises()
+}
 
 let answer: (reply: unknown) => void
 let refuse: (err: unknown) => void

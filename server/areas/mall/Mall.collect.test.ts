@@ -48,6 +48,9 @@ describe('browse history', () => {
   it('pages by whole days, newest first, headed today, yesterday or the date', async () => {
     const store = await makeStore(s.db, '足迹店')
     const me = await makeCustomer(s.db)
+    // Today's noon in UTC+8: the day's two views, a minute apart, share the day at whatever hour the test runs.
+    const today = new Date(Date.now() + 8 * 3600_000)
+    setClockOffset(Date.UTC(today.getUTCFullYear(), today.getUTCMonth(), today.getUTCDate(), 4) - Date.now())
     const t = now()
     // 12 days with two views on the first day and one on each other.
     for (let d = 0; d < 12; d++) {

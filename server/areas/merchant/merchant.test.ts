@@ -64,8 +64,11 @@ async function makeOrder(v: { store?: number; status: number; deliver?: number; 
 const statusOf = async (id: number) =>
   (await s.db.selectFrom('takeaway_orders').select(['status', 'store_deleted', 'confirm_time']).where('id', '=', id).executeTakeFirstOrThrow())
 
+/** A second server for the test that counts every order of store 1, made before the sign-ins move the clock. */
+let clean: TestServer
 beforeAll(async () => {
   s = await makeTestServer()
+  clean = await makeTestServer()
   buyer = (await makeCustomer(s.db)).user_id
   const t = now()
   const store = await s.db.insertInto('stores').values({ name: '别家小店', created_at: t }).returning('id').executeTakeFirstOrThrow()
@@ -84,6 +87,7 @@ beforeAll(async () => {
 afterAll(async () => {
   setClockOffset(0)
   await s?.close()
+  await clean?.close()
 })
 
 describe('merchant sign-in', () => {
@@ -194,7 +198,7 @@ describe('store moves', () => {
 
 describe('order lists and detail', () => {
   it('lists each filter code from the store\u2019s own, undeleted orders', async () => {
-    const fresh = await makeTestServer()
+    const fresh = clean
     const prev = s
     s = fresh
     try {
@@ -241,7 +245,6 @@ describe('order lists and detail', () => {
       expect(info.data.order_info.num - before.num).toBe(9)
       expect(Math.round((Number(info.data.order_info.money) - Number(before.money)) * 100)).toBe(9 * 2300)
     } finally {
-      await fresh.close()
       s = prev
       buyer = (await makeCustomer(s.db)).user_id
     }

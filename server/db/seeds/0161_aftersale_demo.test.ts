@@ -1,12 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { makeTestServer, signInDemoCustomer, type TestServer } from '../../testing'
+import { FRESH_DATABASE_TIMEOUT, makeTestServer, signInDemoCustomer, type TestServer } from '../../testing'
 
 let s: TestServer
 let demo: { user_id: number; uuid: string }
 beforeAll(async () => {
-  s = await makeTestServer({ NORVANE_MODE: 'demo' })
+  s = await makeTestServer({ NORVANE_MODE: 'demo' }, { fresh: true })
   demo = await signInDemoCustomer(s)
-})
+}, FRESH_DATABASE_TIMEOUT)
 afterAll(() => s.close())
 
 describe('the demo after-sale orders', () => {

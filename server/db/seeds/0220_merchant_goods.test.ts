@@ -1,13 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { makeTestServer, type TestServer } from '../../testing'
+import { FRESH_DATABASE_TIMEOUT, makeTestServer, type TestServer } from '../../testing'
 import { signedInConsole, type ConsoleCall } from '../../areas/merchant/consoleTesting'
 
 let s: TestServer
 let owner: ConsoleCall
 beforeAll(async () => {
-  s = await makeTestServer({ NORVANE_MODE: 'demo' })
+  s = await makeTestServer({ NORVANE_MODE: 'demo' }, { fresh: true })
   owner = await signedInConsole(s, 1)
-})
+}, FRESH_DATABASE_TIMEOUT)
 afterAll(() => s.close())
 
 describe('the demo store\u2019s goods', () => {

@@ -1,15 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { makeTestServer, type TestServer } from '../../testing'
+import { FRESH_DATABASE_TIMEOUT, makeTestServer, type TestServer } from '../../testing'
 import { issueMerchantToken } from '../../areas/merchant/sessions'
 
 let s: TestServer
 let token = ''
 beforeAll(async () => {
-  s = await makeTestServer({ NORVANE_MODE: 'demo' })
+  s = await makeTestServer({ NORVANE_MODE: 'demo' }, { fresh: true })
   const login = await s.db.selectFrom('merchant_logins').select(['id', 'store_id']).where('store_id', '=', 1).executeTakeFirstOrThrow()
   token = await issueMerchantToken(s.db, login)
-  // A demo database seeds every area: give it time on a busy machine.
-}, 60_000)
+}, FRESH_DATABASE_TIMEOUT)
 afterAll(() => s.close())
 
 describe("store 1's demo money", () => {

@@ -1,12 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
-import { makeTestServer, type TestServer } from '../../testing'
+import { FRESH_DATABASE_TIMEOUT, makeTestServer, type TestServer } from '../../testing'
 
 let s: TestServer
 beforeAll(async () => {
-  s = await makeTestServer({ NORVANE_MODE: 'demo' })
-  // A demo database seeds every area: give it time on a busy machine.
-}, 60_000)
+  s = await makeTestServer({ NORVANE_MODE: 'demo' }, { fresh: true })
+}, FRESH_DATABASE_TIMEOUT)
 afterAll(() => s.close())
 
 const signed = sql<number>`sum(case when l.direction = 1 then l.amount else -l.amount end)`

@@ -1,5 +1,5 @@
 import { afterAll, describe, expect, it } from 'vitest'
-import { makeTestServer, type TestServer } from '../../testing'
+import { FRESH_DATABASE_TIMEOUT, makeTestServer, type TestServer } from '../../testing'
 
 const REVIEWERS = ['13700001001', '13700001002', '13700001003', '13700001004', '13700002001', '13700002002', '13700002003', '13700002004']
 const opened: TestServer[] = []
@@ -12,7 +12,7 @@ describe('the seeded customers by mode', () => {
     { mode: 'production', kept: false },
     { mode: 'test', kept: true },
   ])('$mode keeps the made-up reviewers and their orders: $kept', async (c) => {
-    const s = await makeTestServer({ NORVANE_MODE: c.mode })
+    const s = await makeTestServer({ NORVANE_MODE: c.mode }, { fresh: true })
     opened.push(s)
     const phones = (await s.db.selectFrom('users').select('mobile_phone').where('mobile_phone', 'in', REVIEWERS).execute()).map((u) => u.mobile_phone).sort()
     const orders = await s.db.selectFrom('takeaway_orders').select('id').execute()
@@ -27,5 +27,5 @@ describe('the seeded customers by mode', () => {
       const withPhones = await s.db.selectFrom('users').select('mobile_phone').where('mobile_phone', 'is not', null).execute()
       expect(withPhones).toEqual([])
     }
-  }, 60_000)
+  }, FRESH_DATABASE_TIMEOUT)
 })
