@@ -69,7 +69,7 @@ describe('the mine hub', () => {
     const saved = await h.db.selectFrom('users').select(['nickname', 'avatar']).where('id', '=', customer.user_id).executeTakeFirstOrThrow()
     expect(saved.nickname).toBe('新昵称')
     expect(saved.avatar).toContain('/uploads/')
-    const avatarReply = await page.request.get(saved.avatar)
+    const avatarReply = await page.request.get(new URL(saved.avatar, h.url).href)
     expect(avatarReply.ok()).toBe(true)
 
     // The bound phone in three steps, with codes from the outbox.

@@ -72,7 +72,8 @@ describe('the rider application', () => {
     await waitForTop(page, 'pages/mine/deliver_man')
     const passed = pageFrame(page, 'pages/mine/deliver_man')
     await expect.poll(() => passed.getByRole('status').textContent()).toBe('信息已审核通过，稍后会有工作人员联系您')
-    expect(await passed.getByLabel('身份证正面').locator('img').getAttribute('src')).toBe(front)
+    // Kept as the upload's path on this server.
+    expect(await passed.getByLabel('身份证正面').locator('img').getAttribute('src')).toBe(new URL(front!).pathname)
     // The stored portrait shows in its slot in place of the grid; the account fields are typed anew.
     expect(await passed.getByLabel('头像').locator('img').getAttribute('src')).toMatch(/\/uploads\//)
     expect(await passed.getByPlaceholder('请输入联系人').inputValue()).toBe('李四')

@@ -36,7 +36,7 @@
  *
  * `RefundState`: 1 "审核中", 2 "已退款", 3 "已拒绝", 4 "已撤销".
  */
-import { randomInt } from 'node:crypto'
+import { serialNumber } from './order-numbers'
 import type { Generated, Kysely, Selectable, Transaction } from 'kysely'
 import type { DB } from '../db'
 import type { Database } from '../db/schema'
@@ -309,9 +309,7 @@ export function ownPictures(at: UploadSite): PictureCheck {
 }
 
 function refundNo(): string {
-  const d = new Date(now() * 1000)
-  const p = (n: number) => String(n).padStart(2, '0')
-  return `R${d.getFullYear()}${p(d.getMonth() + 1)}${p(d.getDate())}${p(d.getHours())}${p(d.getMinutes())}${p(d.getSeconds())}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`
+  return serialNumber('R')
 }
 
 export async function applyRefund(db: Q, kind: number, userId: number, form: RefundForm, picture: PictureCheck): Promise<Refund> {

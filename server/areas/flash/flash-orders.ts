@@ -3,7 +3,7 @@
  * limit), placing the order in one transaction (sale stock and the limit each taken with one guarded update),
  * paying it, and giving stock, limit and coupon back once when an unpaid order is cancelled or expires.
  */
-import { randomBytes } from 'node:crypto'
+import { serialNumber } from '../../core/order-numbers'
 import type { Selectable, Transaction } from 'kysely'
 import { fail } from '../../core/api'
 import type { DB } from '../../db'
@@ -130,10 +130,7 @@ export async function orderReady(db: DB, userId: number, c: FlashChoice) {
 }
 
 function orderNumber(): string {
-  const d = new Date(now() * 1000)
-  const p = (n: number) => String(n).padStart(2, '0')
-  const tail = randomBytes(4).readUInt32BE(0) % 1_000_000
-  return `S${d.getFullYear()}${p(d.getMonth() + 1)}${p(d.getDate())}${p(d.getHours())}${p(d.getMinutes())}${p(d.getSeconds())}${String(tail).padStart(6, '0')}`
+  return serialNumber('S')
 }
 
 export interface SubmitRequest extends FlashChoice {

@@ -9,7 +9,7 @@
  * For the group order screens: `payOrder` (pay an unpaid order later), `cancelOrder`, `ownGroupOrder`,
  * `statusName`, and `PAY_KIND` for the payment records.
  */
-import { randomBytes } from 'node:crypto'
+import { serialNumber } from '../../core/order-numbers'
 import type { Selectable, Transaction } from 'kysely'
 import { fail } from '../../core/api'
 import type { DB } from '../../db'
@@ -158,10 +158,7 @@ export interface SubmitResult {
 }
 
 function orderNumber(): string {
-  const d = new Date(now() * 1000)
-  const p = (n: number) => String(n).padStart(2, '0')
-  const tail = randomBytes(4).readUInt32BE(0) % 1_000_000
-  return `G${d.getFullYear()}${p(d.getMonth() + 1)}${p(d.getDate())}${p(d.getHours())}${p(d.getMinutes())}${p(d.getSeconds())}${String(tail).padStart(6, '0')}`
+  return serialNumber('G')
 }
 
 /** The caller's address for delivery, or a refusal. */

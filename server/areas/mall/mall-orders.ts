@@ -3,6 +3,7 @@
  * coupons and the member discount worked out here; placing the orders in one transaction; paying, expiring and
  * the status moves of every order action.
  */
+import { serialNumber } from '../../core/order-numbers'
 import { randomBytes } from 'node:crypto'
 import type { Selectable, Transaction } from 'kysely'
 import { fail } from '../../core/api'
@@ -287,10 +288,7 @@ export function parseOrderInfo(raw: unknown): StoreOrderInfo[] {
 }
 
 function orderNumber(): string {
-  const d = new Date(now() * 1000)
-  const p = (n: number) => String(n).padStart(2, '0')
-  const hex = randomBytes(4).readUInt32BE(0) % 1_000_000
-  return `M${d.getFullYear()}${p(d.getMonth() + 1)}${p(d.getDate())}${p(d.getHours())}${p(d.getMinutes())}${p(d.getSeconds())}${String(hex).padStart(6, '0')}`
+  return serialNumber('M')
 }
 
 /** Takes stock with one guarded update: only while enough is left, so concurrent buyers never oversell. */

@@ -3,6 +3,7 @@
  * one guarded update, the points with their ledger row), paying its money part, and giving stock and points
  * back once when an unpaid order is cancelled or expires.
  */
+import { serialNumber } from '../../core/order-numbers'
 import { randomBytes, randomInt } from 'node:crypto'
 import { mkdir } from 'node:fs/promises'
 import { join, resolve } from 'node:path'
@@ -133,9 +134,7 @@ export interface SubmitResult {
 }
 
 function orderNumber(): string {
-  const d = new Date(now() * 1000)
-  const p = (n: number) => String(n).padStart(2, '0')
-  return `P${d.getFullYear()}${p(d.getMonth() + 1)}${p(d.getDate())}${p(d.getHours())}${p(d.getMinutes())}${p(d.getSeconds())}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`
+  return serialNumber('P')
 }
 
 /** Draws the pickup code's QR picture into the upload folder; answers its address. */

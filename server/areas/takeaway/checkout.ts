@@ -11,6 +11,7 @@
  *   expireDueTakeaway(db, userId?)   cancels the unpaid orders past their deadline
  *   PAY_KIND                         payments of takeaway orders ("takeaway")
  */
+import { serialNumber } from '../../core/order-numbers'
 import { randomBytes, randomInt } from 'node:crypto'
 import type { Transaction } from 'kysely'
 import { fail } from '../../core/api'
@@ -204,9 +205,7 @@ export interface PlacedOrder {
 }
 
 function orderNumber(): string {
-  const d = new Date(nowMs() + 8 * 3_600_000)
-  const p = (n: number, w = 2) => String(n).padStart(w, '0')
-  return `TW${d.getUTCFullYear()}${p(d.getUTCMonth() + 1)}${p(d.getUTCDate())}${p(d.getUTCHours())}${p(d.getUTCMinutes())}${p(d.getUTCSeconds())}${p(randomInt(0, 1_000_000), 6)}`
+  return serialNumber('TW', { utcOffsetHours: 8 })
 }
 
 /** Checks everything, writes the order and pays it, all in the caller's transaction: a refusal writes nothing. */
