@@ -11,8 +11,8 @@ import type { Database } from '../../db/schema'
 import { now } from '../../core/clock'
 import { money } from '../../core/money'
 import { newLineId } from '../../core/order-lines'
-import { preparePayment, registerPaymentKind, settleBalance, type Payment } from '../../core/payment'
-import { expireDue, expireIfDue, type PayDeadline } from '../../core/orders'
+import { preparePayment, registerPaymentKind, settleBalance } from '../../core/payment'
+import { expireDue, settleOrderPayment, type PayDeadline } from '../../core/orders'
 import type { Settings } from '../../settings'
 import { LIST_FIELDS } from '../account/addresses'
 import { bestCoupon, releaseCoupons, usableCoupon, useCoupon } from '../mall/coupons'
@@ -299,22 +299,13 @@ export async function cancelUnpaid(trx: Trx, orderId: number, at: number): Promi
 }
 
 const deadline: PayDeadline = { table: 'flash_orders', toPay: FLASH_TO_PAY, cancel: cancelUnpaid }
-/** Cancels the order when it is unpaid past its deadline. */
-const expireOrder = (trx: Trx, orderId: number) => expireIfDue(trx, deadline, orderId)
 
 /** Cancels every unpaid order past its deadline (of one customer, or all); each in its own transaction. */
 export const expireDueOrders = (db: DB, userId?: number) => expireDue(db, deadline, userId)
 
-/**
- * A confirmed WeChat Pay or Alipay payment of a flash-sale order: the order is paid while it still waits;
- * when it was cancelled or expired meanwhile, the money goes back to the payer's balance.
- */
-async function settleFlashPayment(trx: Trx, payment: Payment): Promise<void> {
-  const id = Number(payment.ref)
-  if (!Number.isSafeInteger(id) || id <= 0) return
-  await expireOrder(trx, id)
-  if (await markPaid(trx, id, payment.way === 'alipay' ? 3 : 1)) return
-  if (payment.user_id !== null) await creditBalance(trx, payment.user_id, payment.amount_cents, { ref: `spike:${id}` })
-}
-
-registerPaymentKind(FLASH_PAY_KIND, settleFlashPayment)
+// A confirmed WeChat Pay or Alipay payment pays the order while it still waits; when it was cancelled or
+// expired meanwhile, the money goes back to the payer's balance.
+registerPaymentKind(
+  FLASH_PAY_KIND,
+  settleOrderPayment(deadline, markPaid, (trx, userId, cents, id) => creditBalance(trx, userId, cents, { ref: `spike:${id}` })),
+)
