@@ -8,6 +8,9 @@
  *   payment (`deadline.toPay`) and its `deadline_at` has passed.
  * - `expireDue(db, deadline, userId?)`: the same for every such order (of one customer, or all, 500 at a time),
  *   each in its own transaction; answers how many were cancelled.
+ * - `unpaidTimes(t, windowSeconds)`: the time columns of an order placed at `t`, waiting for its payment.
+ * - `cancelIfUnpaid(trx, table, orderId, { toPay, cancelled }, at)`: the guarded move of an unpaid order to
+ *   cancelled; true when it moved (the kind then gives back what the order held).
  * - `settleOrderPayment(deadline, pay, payBack)`: how a kind settles a confirmed gateway payment of one order.
  * - `orderField` and `orderActionRoutes(c, actions)`: the customer's order actions as routes that take the
  *   order's id and answer a message.
@@ -33,6 +36,31 @@ export async function ownOrderRow<T extends keyof Database>(db: Q, table: T, use
     .executeTakeFirst()
   if (!o) fail('订单不存在')
   return o as Selectable<Database[T]>
+}
+
+/** The time columns of an order placed at `t`: it waits `windowSeconds` for its payment, nothing else has happened. */
+export function unpaidTimes(t: number, windowSeconds: number) {
+  return {
+    deadline_at: t + windowSeconds,
+    created_at: t,
+    paid_at: null,
+    cancelled_at: null,
+    shipped_at: null,
+    confirmed_at: null,
+    reminded_at: null,
+    deleted_at: null,
+  }
+}
+
+/** Moves an order from `toPay` to `cancelled` at `at` with one guarded update; true when it did. */
+export async function cancelIfUnpaid(trx: Trx, table: keyof Database, orderId: number, s: { toPay: number; cancelled: number }, at: number): Promise<boolean> {
+  const res = await (trx as unknown as Kysely<any>)
+    .updateTable(table)
+    .set({ status: s.cancelled, cancelled_at: at })
+    .where('id', '=', orderId)
+    .where('status', '=', s.toPay)
+    .executeTakeFirst()
+  return Number(res.numUpdatedRows) === 1
 }
 
 /** How a kind's unpaid orders run out: its table, the status that waits for payment, and its cancel. */

@@ -12,7 +12,7 @@ import { now } from '../../core/clock'
 import { money } from '../../core/money'
 import { newLineId } from '../../core/order-lines'
 import { preparePayment, registerPaymentKind, settleBalance } from '../../core/payment'
-import { expireDue, settleOrderPayment, type PayDeadline } from '../../core/orders'
+import { cancelIfUnpaid, expireDue, settleOrderPayment, unpaidTimes, type PayDeadline } from '../../core/orders'
 import type { Settings } from '../../settings'
 import { LIST_FIELDS } from '../account/addresses'
 import { bestCoupon, releaseCoupons, usableCoupon, useCoupon } from '../mall/coupons'
@@ -213,14 +213,7 @@ export async function submitOrder(db: DB, settings: Settings, userId: number, re
         address: a.address,
         lat: a.lat,
         lng: a.lng,
-        deadline_at: t + FLASH_PAY_WINDOW_SECONDS,
-        created_at: t,
-        paid_at: null,
-        cancelled_at: null,
-        shipped_at: null,
-        confirmed_at: null,
-        reminded_at: null,
-        deleted_at: null,
+        ...unpaidTimes(t, FLASH_PAY_WINDOW_SECONDS),
       })
       .returning('id')
       .executeTakeFirstOrThrow()
@@ -271,13 +264,7 @@ export async function markPaid(trx: Trx, orderId: number, payWay: number): Promi
 
 /** Cancels an unpaid order (guarded: only from status 1) and gives back its stock, limit and coupon. */
 export async function cancelUnpaid(trx: Trx, orderId: number, at: number): Promise<boolean> {
-  const res = await trx
-    .updateTable('flash_orders')
-    .set({ status: FLASH_CANCELLED, cancelled_at: at })
-    .where('id', '=', orderId)
-    .where('status', '=', FLASH_TO_PAY)
-    .executeTakeFirst()
-  if (Number(res.numUpdatedRows) !== 1) return false
+  if (!(await cancelIfUnpaid(trx, 'flash_orders', orderId, { toPay: FLASH_TO_PAY, cancelled: FLASH_CANCELLED }, at))) return false
   const o = await trx.selectFrom('flash_orders').select(['user_id', 'item_id']).where('id', '=', orderId).executeTakeFirstOrThrow()
   const lines = await trx.selectFrom('flash_order_lines').select(['scene_sku_id', 'number']).where('order_id', '=', orderId).execute()
   for (const l of lines) {

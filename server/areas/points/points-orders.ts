@@ -16,7 +16,7 @@ import { money } from '../../core/money'
 import { changePoints, POINTS_EXCHANGE_GOODS, POINTS_EXCHANGE_RETURN } from '../../core/points-ledger'
 import { closePayments, preparePayment, registerPaymentKind, settleBalance } from '../../core/payment'
 import { UPLOADS_PREFIX } from '../../core/upload-policy'
-import { expireDue, settleOrderPayment, type PayDeadline } from '../../core/orders'
+import { cancelIfUnpaid, expireDue, settleOrderPayment, unpaidTimes, type PayDeadline } from '../../core/orders'
 import type { Settings } from '../../settings'
 import { defaultAddressList, ownAddress } from '../account/addresses'
 import { creditBalance, payWays } from '../mall/mall-orders'
@@ -216,14 +216,7 @@ export async function placeOrder(trx: Trx, settings: Settings, userId: number, r
       ...address,
       ...place,
       pickup_code: null,
-      deadline_at: t + POINTS_PAY_WINDOW_SECONDS,
-      created_at: t,
-      paid_at: null,
-      cancelled_at: null,
-      shipped_at: null,
-      confirmed_at: null,
-      reminded_at: null,
-      deleted_at: null,
+      ...unpaidTimes(t, POINTS_PAY_WINDOW_SECONDS),
     })
     .returning(['id', 'deliver_type'])
     .executeTakeFirstOrThrow()
@@ -263,13 +256,7 @@ export async function placeOrder(trx: Trx, settings: Settings, userId: number, r
 
 /** Cancels an unpaid order (guarded: only from status 1) and gives its stock and points back; true when it did. */
 export async function cancelUnpaid(trx: Trx, orderId: number, at: number): Promise<boolean> {
-  const res = await trx
-    .updateTable('points_orders')
-    .set({ status: POINTS_CANCELLED, cancelled_at: at })
-    .where('id', '=', orderId)
-    .where('status', '=', POINTS_TO_PAY)
-    .executeTakeFirst()
-  if (Number(res.numUpdatedRows) !== 1) return false
+  if (!(await cancelIfUnpaid(trx, 'points_orders', orderId, { toPay: POINTS_TO_PAY, cancelled: POINTS_CANCELLED }, at))) return false
   const o = await trx.selectFrom('points_orders').select(['user_id', 'pay_integral']).where('id', '=', orderId).executeTakeFirstOrThrow()
   const lines = await trx.selectFrom('points_order_lines').select(['sku_id', 'goods_id', 'number']).where('order_id', '=', orderId).execute()
   for (const l of lines) {
