@@ -14,7 +14,7 @@ import { newLineId } from '../../core/order-lines'
 import { preparePayment, registerPaymentKind, settleBalance } from '../../core/payment'
 import { cancelIfUnpaid, expireDue, settleOrderPayment, unpaidTimes, type PayDeadline } from '../../core/orders'
 import type { Settings } from '../../settings'
-import { LIST_FIELDS } from '../account/addresses'
+import { LIST_FIELDS, shippingCopy } from '../account/addresses'
 import { bestCoupon, releaseCoupons, usableCoupon, useCoupon } from '../mall/coupons'
 import { creditBalance, freeFreightLimit, payWays } from '../mall/mall-orders'
 import { ORDER_KIND } from '../../core/reviews-schema'
@@ -205,14 +205,7 @@ export async function submitOrder(db: DB, settings: Settings, userId: number, re
         pay_cents: due,
         user_coupon_id: req.coupon_id,
         remark: req.remark,
-        linkman: a.linkman,
-        mobile_phone: a.mobile_phone,
-        province: a.province,
-        city: a.city,
-        area: a.area,
-        address: a.address,
-        lat: a.lat,
-        lng: a.lng,
+        ...shippingCopy(a),
         ...unpaidTimes(t, FLASH_PAY_WINDOW_SECONDS),
       })
       .returning('id')

@@ -22,7 +22,7 @@ import { agreedRefunds, REFUND_PENDING, REFUND_REVOKED, settlingPayment } from '
 import { cancelIfUnpaid, ownOrderRow, unpaidTimes } from '../../core/orders'
 import { ORDER_KIND } from '../../core/reviews-schema'
 import type { Settings } from '../../settings'
-import { defaultAddressList, ownAddress } from '../account/addresses'
+import { defaultAddressList, ownAddress, shippingCopy } from '../account/addresses'
 import { bestCoupon, usableCoupon } from '../mall/coupons'
 import { freeFreightLimit, freightOut, payWays } from '../mall/mall-orders'
 import { activityStatus, groupProduct, groupSku } from './group-goods'
@@ -166,8 +166,7 @@ function orderNumber(): string {
 
 /** The caller's address for delivery, or a refusal. */
 export async function deliveryAddress(db: DB, userId: number, addressId: number): Promise<DeliveryAddress> {
-  const a = await ownAddress(db, userId, addressId)
-  return { linkman: a.linkman, mobile_phone: a.mobile_phone, province: a.province, city: a.city, area: a.area, address: a.address, lat: a.lat, lng: a.lng }
+  return shippingCopy(await ownAddress(db, userId, addressId))
 }
 
 /**
