@@ -17,6 +17,13 @@ export async function ownAddress(db: DB, userId: number, addressId: number) {
   return row
 }
 
+type AddressRow = { linkman: string; mobile_phone: string; province: string; city: string; area: string; address: string; lat: number; lng: number }
+
+/** An address as an order copies it: the delivery address and its place. */
+export function shippingCopy(a: AddressRow) {
+  return { linkman: a.linkman, mobile_phone: a.mobile_phone, province: a.province, city: a.city, area: a.area, address: a.address, lat: a.lat, lng: a.lng }
+}
+
 /** The customer's default address as the checkouts show it (a list of one record, or empty). */
 export async function defaultAddressList(db: DB, userId: number) {
   const row = await db

@@ -1,10 +1,9 @@
 /** The customer's flash-sale orders: the tabs of the list, the detail, the order actions and the courier traces. */
 import { controller, f, withMessage } from '../../core/api'
+import { orderActionRoutes, orderField } from '../../core/orders'
 import { shipmentTraces } from '../../core/shipments'
 import { FLASH_KIND } from './flash-orders'
 import { cancelOrder, confirmReceipt, deleteOrder, orderDetail, orderPage, ownFlashOrder, payOrder, remindShipping } from './flash-order-list'
-
-const orderField = { order_id: f.id('订单') }
 
 export default controller('Spike', (c) => {
   c.post(
@@ -23,24 +22,11 @@ export default controller('Spike', (c) => {
     return withMessage('下单成功', { order_id: ctx.fields.order_id, pay_parameters: r.pay_parameters })
   })
 
-  c.post('cancelOrder', { access: 'customer', fields: orderField }, async (ctx) => {
-    await cancelOrder(ctx.db, ctx.caller.userId, ctx.fields.order_id)
-    return withMessage('取消成功')
-  })
-
-  c.post('confirmOrder', { access: 'customer', fields: orderField }, async (ctx) => {
-    await confirmReceipt(ctx.db, ctx.caller.userId, ctx.fields.order_id)
-    return withMessage('确认收货成功')
-  })
-
-  c.post('submitDeleteOrder', { access: 'customer', fields: orderField }, async (ctx) => {
-    await deleteOrder(ctx.db, ctx.caller.userId, ctx.fields.order_id)
-    return withMessage('删除成功')
-  })
-
-  c.post('submitRemind', { access: 'customer', fields: orderField }, async (ctx) => {
-    await remindShipping(ctx.db, ctx.caller.userId, ctx.fields.order_id)
-    return withMessage('已提醒商家尽快发货')
+  orderActionRoutes(c, {
+    cancelOrder: [cancelOrder, '取消成功'],
+    confirmOrder: [confirmReceipt, '确认收货成功'],
+    submitDeleteOrder: [deleteOrder, '删除成功'],
+    submitRemind: [remindShipping, '已提醒商家尽快发货'],
   })
 
   c.post('getExpressData', { access: 'customer', fields: orderField }, async (ctx) => {

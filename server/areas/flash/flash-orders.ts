@@ -11,10 +11,10 @@ import type { Database } from '../../db/schema'
 import { now } from '../../core/clock'
 import { money } from '../../core/money'
 import { newLineId } from '../../core/order-lines'
-import { preparePayment, registerPaymentKind, settleBalance, type Payment } from '../../core/payment'
-import { expireDue, expireIfDue, type PayDeadline } from '../../core/orders'
+import { preparePayment, registerPaymentKind, settleBalance } from '../../core/payment'
+import { cancelIfUnpaid, expireDue, settleOrderPayment, unpaidTimes, type PayDeadline } from '../../core/orders'
 import type { Settings } from '../../settings'
-import { LIST_FIELDS } from '../account/addresses'
+import { LIST_FIELDS, shippingCopy } from '../account/addresses'
 import { bestCoupon, releaseCoupons, usableCoupon, useCoupon } from '../mall/coupons'
 import { creditBalance, freeFreightLimit, payWays } from '../mall/mall-orders'
 import { ORDER_KIND } from '../../core/reviews-schema'
@@ -202,22 +202,8 @@ export async function submitOrder(db: DB, settings: Settings, userId: number, re
         pay_cents: due,
         user_coupon_id: req.coupon_id,
         remark: req.remark,
-        linkman: a.linkman,
-        mobile_phone: a.mobile_phone,
-        province: a.province,
-        city: a.city,
-        area: a.area,
-        address: a.address,
-        lat: a.lat,
-        lng: a.lng,
-        deadline_at: t + FLASH_PAY_WINDOW_SECONDS,
-        created_at: t,
-        paid_at: null,
-        cancelled_at: null,
-        shipped_at: null,
-        confirmed_at: null,
-        reminded_at: null,
-        deleted_at: null,
+        ...shippingCopy(a),
+        ...unpaidTimes(t, FLASH_PAY_WINDOW_SECONDS),
       })
       .returning('id')
       .executeTakeFirstOrThrow()
@@ -268,13 +254,7 @@ export async function markPaid(trx: Trx, orderId: number, payWay: number): Promi
 
 /** Cancels an unpaid order (guarded: only from status 1) and gives back its stock, limit and coupon. */
 export async function cancelUnpaid(trx: Trx, orderId: number, at: number): Promise<boolean> {
-  const res = await trx
-    .updateTable('flash_orders')
-    .set({ status: FLASH_CANCELLED, cancelled_at: at })
-    .where('id', '=', orderId)
-    .where('status', '=', FLASH_TO_PAY)
-    .executeTakeFirst()
-  if (Number(res.numUpdatedRows) !== 1) return false
+  if (!(await cancelIfUnpaid(trx, 'flash_orders', orderId, { toPay: FLASH_TO_PAY, cancelled: FLASH_CANCELLED }, at))) return false
   const o = await trx.selectFrom('flash_orders').select(['user_id', 'item_id']).where('id', '=', orderId).executeTakeFirstOrThrow()
   const lines = await trx.selectFrom('flash_order_lines').select(['scene_sku_id', 'number']).where('order_id', '=', orderId).execute()
   for (const l of lines) {
@@ -296,22 +276,13 @@ export async function cancelUnpaid(trx: Trx, orderId: number, at: number): Promi
 }
 
 const deadline: PayDeadline = { table: 'flash_orders', toPay: FLASH_TO_PAY, cancel: cancelUnpaid }
-/** Cancels the order when it is unpaid past its deadline. */
-const expireOrder = (trx: Trx, orderId: number) => expireIfDue(trx, deadline, orderId)
 
 /** Cancels every unpaid order past its deadline (of one customer, or all); each in its own transaction. */
 export const expireDueOrders = (db: DB, userId?: number) => expireDue(db, deadline, userId)
 
-/**
- * A confirmed WeChat Pay or Alipay payment of a flash-sale order: the order is paid while it still waits;
- * when it was cancelled or expired meanwhile, the money goes back to the payer's balance.
- */
-async function settleFlashPayment(trx: Trx, payment: Payment): Promise<void> {
-  const id = Number(payment.ref)
-  if (!Number.isSafeInteger(id) || id <= 0) return
-  await expireOrder(trx, id)
-  if (await markPaid(trx, id, payment.way === 'alipay' ? 3 : 1)) return
-  if (payment.user_id !== null) await creditBalance(trx, payment.user_id, payment.amount_cents, { ref: `spike:${id}` })
-}
-
-registerPaymentKind(FLASH_PAY_KIND, settleFlashPayment)
+// A confirmed WeChat Pay or Alipay payment pays the order while it still waits; when it was cancelled or
+// expired meanwhile, the money goes back to the payer's balance.
+registerPaymentKind(
+  FLASH_PAY_KIND,
+  settleOrderPayment(deadline, markPaid, (trx, userId, cents, id) => creditBalance(trx, userId, cents, { ref: `spike:${id}` })),
+)

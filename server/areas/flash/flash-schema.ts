@@ -1,5 +1,6 @@
 /** Tables of flash sales: the daily schedule, the scenes made from it, reminders, limits and orders. */
 import type { Generated } from 'kysely'
+import type { CouponColumns, ShipToColumns, ShopOrderColumns, ShopOrderLineColumns } from '../../core/shop-order-schema'
 import '../mall/catalogue-schema'
 import '../mall/buying-schema'
 import '../../core/order-lines'
@@ -74,55 +75,25 @@ export interface FlashLimitTable {
   bought: number
 }
 
-export interface FlashOrderTable {
-  id: Generated<number>
-  user_id: number
-  store_id: number
+export interface FlashOrderTable extends ShopOrderColumns, ShipToColumns, CouponColumns {
   scene_id: number
   item_id: number
-  order_number: string
   /** `FlashSaleOrderStatus`: 1 to pay, 2 to ship, 3 to receive, 4 to review, 5 done, 7 cancelled, 8 refunded. */
   status: number
   pay_way: number
   total_cents: number
   freight_cents: number
-  coupon_cents: number
-  pay_cents: number
-  user_coupon_id: number | null
-  remark: string
-  linkman: string
-  mobile_phone: string
-  province: string
-  city: string
-  area: string
-  address: string
   lat: number
   lng: number
   refund_status: Generated<number>
-  deadline_at: number
-  created_at: number
-  paid_at: number | null
-  cancelled_at: number | null
-  shipped_at: number | null
-  confirmed_at: number | null
-  reminded_at: number | null
-  deleted_at: number | null
-  express_name: Generated<string>
-  express_number: Generated<string>
 }
 
-export interface FlashOrderLineTable {
+/** Its id is taken from `order_lines`. */
+export interface FlashOrderLineTable extends ShopOrderLineColumns {
   id: number
-  order_id: number
   product_id: number
   scene_sku_id: number
-  sku_key: string
-  product_name: string
-  product_cover_img: string
-  product_spec_open: number
-  product_sku_name: string
   price_cents: number
-  number: number
   refund_status: Generated<number>
 }
 

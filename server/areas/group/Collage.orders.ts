@@ -1,12 +1,11 @@
 /** The customer's group orders: pay ways, the tabs of the list, the detail, and the order actions. */
 import { controller, f, withMessage } from '../../core/api'
+import { orderActionRoutes, orderField } from '../../core/orders'
 import { payWays } from '../mall/mall-orders'
 import { cancelOrder, payOrder } from './group-orders'
 import { confirmReceipt, deleteOrder, orderDetail, orderPage, remindShipping, settleCaller } from './group-order-list'
 
-const orderField = { order_id: f.id('订单') }
-
-export default controller('Collage', (c) => {
+export default controller('Collage', (c, { settings }) => {
   c.post('orderPayWay', { access: 'customer' }, async (ctx) => ({ pay_way: await payWays(ctx.db, ctx.caller.userId) }))
 
   c.post(
@@ -21,26 +20,17 @@ export default controller('Collage', (c) => {
     orderDetail(ctx.db, ctx.settings, ctx.caller.userId, ctx.fields.order_id),
   )
 
-  c.post('submitOrderCancel', { access: 'customer', fields: orderField }, async (ctx) => {
-    const { userId } = ctx.caller
-    await settleCaller(ctx.db, ctx.settings, userId)
-    await cancelOrder(ctx.db, userId, ctx.fields.order_id)
-    return withMessage('取消成功')
-  })
-
-  c.post('submitOrderDelete', { access: 'customer', fields: orderField }, async (ctx) => {
-    await deleteOrder(ctx.db, ctx.settings, ctx.caller.userId, ctx.fields.order_id)
-    return withMessage('删除成功')
-  })
-
-  c.post('submitOrderConfirm', { access: 'customer', fields: orderField }, async (ctx) => {
-    await confirmReceipt(ctx.db, ctx.settings, ctx.caller.userId, ctx.fields.order_id)
-    return withMessage('确认收货成功')
-  })
-
-  c.post('submitOrderRemind', { access: 'customer', fields: orderField }, async (ctx) => {
-    await remindShipping(ctx.db, ctx.caller.userId, ctx.fields.order_id)
-    return withMessage('已提醒商家尽快发货')
+  orderActionRoutes(c, {
+    submitOrderCancel: [
+      async (db, userId, orderId) => {
+        await settleCaller(db, settings, userId)
+        await cancelOrder(db, userId, orderId)
+      },
+      '取消成功',
+    ],
+    submitOrderDelete: [(db, userId, orderId) => deleteOrder(db, settings, userId, orderId), '删除成功'],
+    submitOrderConfirm: [(db, userId, orderId) => confirmReceipt(db, settings, userId, orderId), '确认收货成功'],
+    submitOrderRemind: [remindShipping, '已提醒商家尽快发货'],
   })
 
   c.post('submitOrderPay', { access: 'customer', fields: { ...orderField, pay_way_id: f.oneOf('支付方式', [1, 2, 3] as const) } }, async (ctx) => {

@@ -15,29 +15,12 @@ import {
   joinedMembers,
   mustJoinPicks,
 } from './group-goods'
+import { clearSearches, recordSearch, searchPage } from '../mall/catalogue'
 import { sweepDue } from './group-orders'
 import { BANNER_COLLAGE, COLLAGE_AREA, GROUP_CLOSED, GROUP_FAILED, LOGO_KEY, NOTES_KEY } from './group-schema'
 
-const HISTORY_KEEP = 20
-const HISTORY_SHOWN = 10
 /** The product page lists the forming groups ending first; its layer lists them all. */
 const DETAIL_GROUPS = 2
-
-async function recordSearch(db: DB, userId: number, keyword: string) {
-  await db.transaction().execute(async (trx) => {
-    const mine = () => trx.deleteFrom('search_history').where('user_id', '=', userId).where('area', '=', COLLAGE_AREA)
-    await mine().where('content', '=', keyword).execute()
-    await trx.insertInto('search_history').values({ user_id: userId, area: COLLAGE_AREA, content: keyword, searched_at: now() }).execute()
-    const keep = trx
-      .selectFrom('search_history')
-      .select('id')
-      .where('user_id', '=', userId)
-      .where('area', '=', COLLAGE_AREA)
-      .orderBy('id', 'desc')
-      .limit(HISTORY_KEEP)
-    await mine().where('id', 'not in', keep).execute()
-  })
-}
 
 /** First-level categories that hold group goods on sale. */
 async function groupCategories(db: DB) {
@@ -85,7 +68,7 @@ export default controller('Collage', (c) => {
   c.post('getRecommendList', { access: 'guest' }, async ({ db, body }) => ({ data_list: await groupCards(db, {}, body.page, 'recommend') }))
 
   c.post('getIndexList', { access: 'guest', fields: listFields }, async ({ db, fields, caller, body }) => {
-    if (fields.keyword && caller.userId !== null && String(body.page ?? '1') === '1') await recordSearch(db, caller.userId, fields.keyword)
+    if (fields.keyword && caller.userId !== null && String(body.page ?? '1') === '1') await recordSearch(db, COLLAGE_AREA, caller.userId, fields.keyword)
     return { data_list: await groupCards(db, { keyword: fields.keyword, categoryId: fields.category_id }, body.page, 'index') }
   })
 
@@ -94,27 +77,15 @@ export default controller('Collage', (c) => {
   }))
 
   c.post('getSearchData', { access: 'guest' }, async ({ db, caller }) => {
-    const search_hot = await db.selectFrom('search_hot_words').select('content').where('area', '=', COLLAGE_AREA).orderBy('sort').orderBy('id').execute()
-    const search_history =
-      caller.userId === null
-        ? []
-        : await db
-            .selectFrom('search_history')
-            .select('content')
-            .where('user_id', '=', caller.userId)
-            .where('area', '=', COLLAGE_AREA)
-            .orderBy('id', 'desc')
-            .limit(HISTORY_SHOWN)
-            .execute()
+    const { search_hot, search_history } = await searchPage(db, COLLAGE_AREA, caller.userId)
+    // Group buying's reply names its hot words first.
     return { search_hot, search_history }
   })
 
   c.post('emptyHistory', { access: 'customer' }, async (ctx) => {
-    const { userId } = ctx.caller
-    await ctx.db.deleteFrom('search_history').where('user_id', '=', userId).where('area', '=', COLLAGE_AREA).execute()
+    await clearSearches(ctx.db, COLLAGE_AREA, ctx.caller.userId)
     return withMessage('已清空搜索记录')
   })
-
   c.post('getProductDetailData', { access: 'guest', fields: productField }, async ({ db, settings, fields, caller }) => {
     await sweepDue(db, { productId: fields.product_id }, settings)
     const product = await groupProduct(db, fields.product_id)

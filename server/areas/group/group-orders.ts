@@ -19,10 +19,10 @@ import { money } from '../../core/money'
 import { preparePayment, refundPayment, registerPaymentKind, settleBalance, type Payment } from '../../core/payment'
 import { creditLedger } from '../../core/wallet'
 import { agreedRefunds, REFUND_PENDING, REFUND_REVOKED, settlingPayment } from '../../core/refunds'
-import { ownOrderRow } from '../../core/orders'
+import { cancelIfUnpaid, ownOrderRow, unpaidTimes } from '../../core/orders'
 import { ORDER_KIND } from '../../core/reviews-schema'
 import type { Settings } from '../../settings'
-import { defaultAddressList, ownAddress } from '../account/addresses'
+import { defaultAddressList, ownAddress, shippingCopy } from '../account/addresses'
 import { bestCoupon, usableCoupon } from '../mall/coupons'
 import { freeFreightLimit, freightOut, payWays } from '../mall/mall-orders'
 import { activityStatus, groupProduct, groupSku } from './group-goods'
@@ -163,8 +163,7 @@ function orderNumber(): string {
 
 /** The caller's address for delivery, or a refusal. */
 export async function deliveryAddress(db: DB, userId: number, addressId: number): Promise<DeliveryAddress> {
-  const a = await ownAddress(db, userId, addressId)
-  return { linkman: a.linkman, mobile_phone: a.mobile_phone, province: a.province, city: a.city, area: a.area, address: a.address, lat: a.lat, lng: a.lng }
+  return shippingCopy(await ownAddress(db, userId, addressId))
 }
 
 /**
@@ -201,15 +200,8 @@ export async function placeOrder(trx: Trx, settings: Settings, userId: number, r
       user_coupon_id: couponId,
       remark: req.remark,
       ...req.address,
-      deadline_at: t + PAY_WINDOW_SECONDS,
-      created_at: t,
-      paid_at: null,
-      cancelled_at: null,
+      ...unpaidTimes(t, PAY_WINDOW_SECONDS),
       refunded_at: null,
-      shipped_at: null,
-      confirmed_at: null,
-      reminded_at: null,
-      deleted_at: null,
     })
     .returning('id')
     .executeTakeFirstOrThrow()
@@ -402,13 +394,7 @@ async function releaseOrder(trx: Trx, o: Pick<GroupOrder, 'id' | 'user_coupon_id
 export async function cancelUnpaid(trx: Trx, orderId: number, at = now()): Promise<boolean> {
   const o = await trx.selectFrom('group_orders').selectAll().where('id', '=', orderId).executeTakeFirst()
   if (!o) return false
-  const res = await trx
-    .updateTable('group_orders')
-    .set({ status: ORDER_CANCELLED, cancelled_at: at })
-    .where('id', '=', orderId)
-    .where('status', '=', ORDER_TO_PAY)
-    .executeTakeFirst()
-  if (Number(res.numUpdatedRows) !== 1) return false
+  if (!(await cancelIfUnpaid(trx, 'group_orders', orderId, { toPay: ORDER_TO_PAY, cancelled: ORDER_CANCELLED }, at))) return false
   // Its waiting payment stays open: should the gateway still confirm it, the money goes back on that record.
   await releaseOrder(trx, o)
   if (o.group_id !== null) {

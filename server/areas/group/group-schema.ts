@@ -3,6 +3,7 @@
  * around them with their members, group orders and lines, and the customers' group collects.
  */
 import type { Generated } from 'kysely'
+import type { CouponColumns, ShipToColumns, ShopOrderColumns, ShopOrderLineColumns } from '../../core/shop-order-schema'
 import '../mall/catalogue-schema'
 
 export interface GroupProductTable {
@@ -109,11 +110,7 @@ export interface CollageMemberTable {
   created_at: number
 }
 
-export interface GroupOrderTable {
-  id: Generated<number>
-  user_id: number
-  store_id: number
-  order_number: string
+export interface GroupOrderTable extends ShopOrderColumns, ShipToColumns, CouponColumns {
   /** `GroupOrderType`: 1 open a group, 2 join one, 3 alone. */
   order_type: number
   group_id: number | null
@@ -122,44 +119,16 @@ export interface GroupOrderTable {
   pay_way: number
   goods_cents: number
   freight_cents: number
-  coupon_cents: number
-  pay_cents: number
-  user_coupon_id: number | null
-  remark: string
-  linkman: string
-  mobile_phone: string
-  province: string
-  city: string
-  area: string
-  address: string
-  /** The end of the pay window. */
-  deadline_at: number
-  created_at: number
-  paid_at: number | null
-  cancelled_at: number | null
   refunded_at: number | null
-  shipped_at: number | null
-  confirmed_at: number | null
-  reminded_at: number | null
-  deleted_at: number | null
   /** `OrderRefundState`: 0 none, 2 a refund under way or done. */
   refund_status: Generated<number>
-  express_name: Generated<string>
-  express_number: Generated<string>
 }
 
-export interface GroupOrderLineTable {
+export interface GroupOrderLineTable extends ShopOrderLineColumns {
   id: Generated<number>
-  order_id: number
   product_id: number
   sku_id: number
-  sku_key: string
-  product_name: string
-  product_cover_img: string
-  product_spec_open: number
-  product_sku_name: string
   price_cents: number
-  number: number
 }
 
 export interface GroupCollectTable {

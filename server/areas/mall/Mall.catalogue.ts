@@ -11,6 +11,9 @@ import {
   recommendedProducts,
   specTables,
   addToCart,
+  clearSearches,
+  recordSearch,
+  searchPage,
   type ProductOrder,
 } from './catalogue'
 import { BANNER_AD_ONE, BANNER_AD_TWO, BANNER_CAROUSEL, MALL_AREA } from './catalogue-schema'
@@ -20,9 +23,6 @@ import { recordView } from './history'
 import { query, type Slots } from '../../core/statements'
 import { Kept } from '../../core/kept'
 
-/** How many keywords a customer's history keeps. */
-const HISTORY_KEEP = 20
-const HISTORY_SHOWN = 10
 
 // The home page, the category page and the product page are the busiest reads: their queries are built once.
 const bannersAt = query((db: DB, p: Slots<{ position: string }>) =>
@@ -95,23 +95,6 @@ const mineOnProduct = query((db: DB, p: Slots<{ device: string; product: number 
     .where('sessions.uuid', '=', p.device)
     .where('users.status', '=', 1),
 )
-
-/** Remembers a searched keyword for the customer, newest first (a repeated one moves to the top), keeping the latest few. */
-async function recordSearch(db: DB, userId: number, keyword: string) {
-  await db.transaction().execute(async (trx) => {
-    const mine = () => trx.deleteFrom('search_history').where('user_id', '=', userId).where('area', '=', MALL_AREA)
-    await mine().where('content', '=', keyword).execute()
-    await trx.insertInto('search_history').values({ user_id: userId, area: MALL_AREA, content: keyword, searched_at: now() }).execute()
-    const keep = trx
-      .selectFrom('search_history')
-      .select('id')
-      .where('user_id', '=', userId)
-      .where('area', '=', MALL_AREA)
-      .orderBy('id', 'desc')
-      .limit(HISTORY_KEEP)
-    await mine().where('id', 'not in', keep).execute()
-  })
-}
 
 async function productTables(db: DB, productId: number, specOpen: number) {
   return (await specTables(db, [{ id: productId, spec_open: specOpen }])).get(productId)!
@@ -244,34 +227,12 @@ export default controller('Mall', (c) => {
     }
   })
 
-  c.post('getSearchData', { access: 'guest' }, async ({ db, caller }) => {
-    const search_hot = await db
-      .selectFrom('search_hot_words')
-      .select('content')
-      .where('area', '=', MALL_AREA)
-      .orderBy('sort')
-      .orderBy('id')
-      .execute()
-    const search_history =
-      caller.userId === null
-        ? []
-        : await db
-            .selectFrom('search_history')
-            .select('content')
-            .where('user_id', '=', caller.userId)
-            .where('area', '=', MALL_AREA)
-            .orderBy('id', 'desc')
-            .limit(HISTORY_SHOWN)
-            .execute()
-    return { search_history, search_hot }
-  })
+  c.post('getSearchData', { access: 'guest' }, async ({ db, caller }) => searchPage(db, MALL_AREA, caller.userId))
 
   c.post('emptyHistory', { access: 'customer' }, async (ctx) => {
-    const { userId } = ctx.caller
-    await ctx.db.deleteFrom('search_history').where('user_id', '=', userId).where('area', '=', MALL_AREA).execute()
+    await clearSearches(ctx.db, MALL_AREA, ctx.caller.userId)
     return withMessage('已清空搜索记录')
   })
-
   c.post(
     'getProductList',
     {
@@ -291,7 +252,7 @@ export default controller('Mall', (c) => {
     async ({ db, fields, caller, body }) => {
       const { keyword, min_price, max_price } = fields
       if (min_price !== undefined && max_price !== undefined && min_price > max_price) fail('最低价不能高于最高价')
-      if (keyword && caller.userId !== null) await recordSearch(db, caller.userId, keyword)
+      if (keyword && caller.userId !== null) await recordSearch(db, MALL_AREA, caller.userId, keyword)
       const data_list = await listProducts(
         db,
         {

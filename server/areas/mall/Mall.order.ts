@@ -5,7 +5,7 @@ import { formatTime, now } from '../../core/clock'
 import { money } from '../../core/money'
 import { shownLine } from '../../core/order-lines'
 import { paged } from '../../core/paging'
-import { defaultAddressList, ownAddress } from '../account/addresses'
+import { defaultAddressList, ownAddress, shippingCopy } from '../account/addresses'
 import {
   buyLines,
   cancelUnpaid,
@@ -192,16 +192,7 @@ export default controller('Mall', (c) => {
         const a = await ownAddress(trx, userId, v.my_address_id)
         return placeOrders(trx, ctx.settings, userId, {
           ...buyRequest(v),
-          address: {
-            linkman: a.linkman,
-            mobile_phone: a.mobile_phone,
-            province: a.province,
-            city: a.city,
-            area: a.area,
-            address: a.address,
-            lat: a.lat,
-            lng: a.lng,
-          },
+          address: shippingCopy(a),
           pay_way: payWay,
           order_info: orderInfo,
         })

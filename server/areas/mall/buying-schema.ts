@@ -1,5 +1,6 @@
 /** Tables of the buying road: coupons, and mall orders with their lines. */
 import type { Generated } from 'kysely'
+import type { CouponColumns, ShipToColumns, ShopOrderColumns, ShopOrderLineColumns } from '../../core/shop-order-schema'
 import './catalogue-schema'
 import '../account/address-schema'
 
@@ -54,57 +55,26 @@ export interface UserCouponTable {
   grant_key: Generated<string>
 }
 
-export interface MallOrderTable {
-  id: Generated<number>
-  user_id: number
-  store_id: number
+export interface MallOrderTable extends ShopOrderColumns, ShipToColumns, CouponColumns {
   batch: string
-  order_number: string
   /** `MallOrderStatus`: 1 to pay, 2 to ship, 3 to receive, 4 to review, 5 done, 6 refunding, 7 refunded, 8 cancelled. */
   status: number
   pay_way: number
   total_cents: number
   freight_cents: number
-  coupon_cents: number
   grade_name: string
   grade_discount_cents: number
-  pay_cents: number
-  user_coupon_id: number | null
-  remark: string
-  linkman: string
-  mobile_phone: string
-  province: string
-  city: string
-  area: string
-  address: string
   lat: number
   lng: number
-  deadline_at: number
-  created_at: number
-  paid_at: number | null
-  cancelled_at: number | null
-  shipped_at: number | null
-  confirmed_at: number | null
-  reminded_at: number | null
-  deleted_at: number | null
-  express_name: string
-  express_number: string
   is_review_add: number
   is_refunds: number
 }
 
-export interface MallOrderLineTable {
+export interface MallOrderLineTable extends ShopOrderLineColumns {
   id: Generated<number>
-  order_id: number
   product_id: number
   sku_id: number | null
-  sku_key: string
-  product_name: string
-  product_cover_img: string
-  product_spec_open: number
-  product_sku_name: string
   price_cents: number
-  number: number
 }
 
 declare module '../../db/schema' {

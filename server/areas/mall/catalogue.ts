@@ -351,3 +351,49 @@ export async function addToCart(trx: DB, userId: number, add: CartAdd): Promise<
   }
   return '加入购物车成功'
 }
+
+/** How many keywords a customer's search history keeps in an area, and how many the search page shows. */
+const HISTORY_KEEP = 20
+const HISTORY_SHOWN = 10
+
+/**
+ * Remembers a keyword the customer searched in a shop area (`MALL_AREA`, the points mall's, group buying's),
+ * newest first (a repeated one moves to the top), keeping the latest few.
+ */
+export async function recordSearch(db: DB, area: string, userId: number, keyword: string): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const mine = () => trx.deleteFrom('search_history').where('user_id', '=', userId).where('area', '=', area)
+    await mine().where('content', '=', keyword).execute()
+    await trx.insertInto('search_history').values({ user_id: userId, area, content: keyword, searched_at: now() }).execute()
+    const keep = trx
+      .selectFrom('search_history')
+      .select('id')
+      .where('user_id', '=', userId)
+      .where('area', '=', area)
+      .orderBy('id', 'desc')
+      .limit(HISTORY_KEEP)
+    await mine().where('id', 'not in', keep).execute()
+  })
+}
+
+/** An area's search page: its hot words and the caller's latest keywords (none for a guest). */
+export async function searchPage(db: DB, area: string, userId: number | null) {
+  const search_hot = await db.selectFrom('search_hot_words').select('content').where('area', '=', area).orderBy('sort').orderBy('id').execute()
+  const search_history =
+    userId === null
+      ? []
+      : await db
+          .selectFrom('search_history')
+          .select('content')
+          .where('user_id', '=', userId)
+          .where('area', '=', area)
+          .orderBy('id', 'desc')
+          .limit(HISTORY_SHOWN)
+          .execute()
+  return { search_history, search_hot }
+}
+
+/** Forgets the customer's keywords of an area. */
+export async function clearSearches(db: DB, area: string, userId: number): Promise<void> {
+  await db.deleteFrom('search_history').where('user_id', '=', userId).where('area', '=', area).execute()
+}

@@ -16,7 +16,7 @@ import { bestCoupon, releaseCoupons, usableCoupon, useCoupon } from './coupons'
 import { preparePayment, registerPaymentKind, settleBalance, type BalanceEntry, type Payment } from '../../core/payment'
 import { creditLedger } from '../../core/wallet'
 import { newLineId } from '../../core/order-lines'
-import { expireDue, expireIfDue, ownOrderRow, type PayDeadline } from '../../core/orders'
+import { cancelIfUnpaid, expireDue, expireIfDue, ownOrderRow, unpaidTimes, type PayDeadline } from '../../core/orders'
 import { ORDER_KIND } from '../../core/reviews-schema'
 import type { Settings } from '../../settings'
 import {
@@ -362,14 +362,7 @@ export async function placeOrders(trx: Trx, settings: Settings, userId: number, 
         user_coupon_id: couponId,
         remark: e?.remark ?? '',
         ...req.address,
-        deadline_at: t + PAY_WINDOW_SECONDS,
-        created_at: t,
-        paid_at: null,
-        cancelled_at: null,
-        shipped_at: null,
-        confirmed_at: null,
-        reminded_at: null,
-        deleted_at: null,
+        ...unpaidTimes(t, PAY_WINDOW_SECONDS),
         express_name: '',
         express_number: '',
         is_review_add: 0,
@@ -512,13 +505,7 @@ async function releaseOrder(trx: Trx, orderId: number): Promise<void> {
 
 /** Cancels an unpaid order (guarded: only from status 1) and releases what it held; true when it did. */
 export async function cancelUnpaid(trx: Trx, orderId: number, at: number): Promise<boolean> {
-  const res = await trx
-    .updateTable('mall_orders')
-    .set({ status: ORDER_CANCELLED, cancelled_at: at })
-    .where('id', '=', orderId)
-    .where('status', '=', ORDER_TO_PAY)
-    .executeTakeFirst()
-  if (Number(res.numUpdatedRows) !== 1) return false
+  if (!(await cancelIfUnpaid(trx, 'mall_orders', orderId, { toPay: ORDER_TO_PAY, cancelled: ORDER_CANCELLED }, at))) return false
   await releaseOrder(trx, orderId)
   return true
 }

@@ -2,16 +2,13 @@
 import { sql } from 'kysely'
 import { controller, f, withMessage } from '../../core/api'
 import type { DB } from '../../db'
-import { now } from '../../core/clock'
 import { getMeta } from '../../core/meta'
 import { money } from '../../core/money'
 import { pageWithMore } from '../../core/paging'
-import { containsPattern } from '../mall/catalogue'
+import { clearSearches, containsPattern, recordSearch, searchPage } from '../mall/catalogue'
 import { CARD_COLUMNS, cardQuery, goodsForSale, toCard } from './points-goods'
 import { POINTS_AD_ONE, POINTS_AD_TWO, POINTS_AREA, POINTS_CAROUSEL, POINTS_LOGO_KEY } from './points-schema'
 
-const HISTORY_KEEP = 20
-const HISTORY_SHOWN = 10
 
 async function banners(db: DB, position: string) {
   return db
@@ -22,23 +19,6 @@ async function banners(db: DB, position: string) {
     .orderBy('sort')
     .orderBy('id')
     .execute()
-}
-
-/** Keeps a searched keyword for the customer, newest first (a repeated one moves to the top), the latest few. */
-async function recordSearch(db: DB, userId: number, keyword: string) {
-  await db.transaction().execute(async (trx) => {
-    const mine = () => trx.deleteFrom('search_history').where('user_id', '=', userId).where('area', '=', POINTS_AREA)
-    await mine().where('content', '=', keyword).execute()
-    await trx.insertInto('search_history').values({ user_id: userId, area: POINTS_AREA, content: keyword, searched_at: now() }).execute()
-    const keep = trx
-      .selectFrom('search_history')
-      .select('id')
-      .where('user_id', '=', userId)
-      .where('area', '=', POINTS_AREA)
-      .orderBy('id', 'desc')
-      .limit(HISTORY_KEEP)
-    await mine().where('id', 'not in', keep).execute()
-  })
 }
 
 /** `order` of the goods list: 1 the shop's own order, 3/2 money up/down, 4/5 points up/down, 6 most exchanged. */
@@ -84,7 +64,7 @@ export default controller('integral', (c) => {
     },
     async ({ db, body, fields, caller }) => {
       const { keyword, order, category_id } = fields
-      if (keyword && caller.userId !== null) await recordSearch(db, caller.userId, keyword)
+      if (keyword && caller.userId !== null) await recordSearch(db, POINTS_AREA, caller.userId, keyword)
       let q = cardQuery(db)
       if (category_id) q = q.where('g.category_id', '=', category_id)
       if (keyword) q = q.where(sql<boolean>`g.name LIKE ${containsPattern(keyword)} ESCAPE '\\'`)
@@ -106,34 +86,12 @@ export default controller('integral', (c) => {
     },
   )
 
-  c.post('getSearchData', { access: 'guest' }, async ({ db, caller }) => {
-    const search_hot = await db
-      .selectFrom('search_hot_words')
-      .select('content')
-      .where('area', '=', POINTS_AREA)
-      .orderBy('sort')
-      .orderBy('id')
-      .execute()
-    const search_history =
-      caller.userId === null
-        ? []
-        : await db
-            .selectFrom('search_history')
-            .select('content')
-            .where('user_id', '=', caller.userId)
-            .where('area', '=', POINTS_AREA)
-            .orderBy('id', 'desc')
-            .limit(HISTORY_SHOWN)
-            .execute()
-    return { search_history, search_hot }
-  })
+  c.post('getSearchData', { access: 'guest' }, async ({ db, caller }) => searchPage(db, POINTS_AREA, caller.userId))
 
   c.post('emptyHistory', { access: 'customer' }, async (ctx) => {
-    const { userId } = ctx.caller
-    await ctx.db.deleteFrom('search_history').where('user_id', '=', userId).where('area', '=', POINTS_AREA).execute()
+    await clearSearches(ctx.db, POINTS_AREA, ctx.caller.userId)
     return withMessage('已清空搜索记录')
   })
-
   c.post('getProductDetailData', { access: 'guest', fields: { product_id: f.id('商品') } }, async ({ db, fields }) => {
     const g = await goodsForSale(db, fields.product_id)
     const [media, skus] = await Promise.all([

@@ -1,5 +1,6 @@
 /** The buyer's points orders: the list by tab, the detail, the actions of each status, paying later, the traces. */
 import { controller, f, withMessage } from '../../core/api'
+import { orderActionRoutes, orderField } from '../../core/orders'
 import { pointsExpressData } from './points-aftersale'
 import {
   cancelMyOrder,
@@ -11,8 +12,6 @@ import {
   remindMyOrder,
   tabOf,
 } from './points-my-orders'
-
-const orderField = { order_id: f.id('订单') }
 
 export default controller('integral', (c) => {
   c.post(
@@ -29,24 +28,11 @@ export default controller('integral', (c) => {
     return myOrderDetail(ctx.db, userId, ctx.fields.order_id)
   })
 
-  c.post('orderCancel', { access: 'customer', fields: orderField }, async (ctx) => {
-    await cancelMyOrder(ctx.db, ctx.caller.userId, ctx.fields.order_id)
-    return withMessage('订单已取消')
-  })
-
-  c.post('orderRemind', { access: 'customer', fields: orderField }, async (ctx) => {
-    await remindMyOrder(ctx.db, ctx.caller.userId, ctx.fields.order_id)
-    return withMessage('已提醒商家尽快发货')
-  })
-
-  c.post('orderConfirm', { access: 'customer', fields: orderField }, async (ctx) => {
-    await confirmMyOrder(ctx.db, ctx.caller.userId, ctx.fields.order_id)
-    return withMessage('确认收货成功')
-  })
-
-  c.post('orderDelete', { access: 'customer', fields: orderField }, async (ctx) => {
-    await deleteMyOrder(ctx.db, ctx.caller.userId, ctx.fields.order_id)
-    return withMessage('删除成功')
+  orderActionRoutes(c, {
+    orderCancel: [cancelMyOrder, '订单已取消'],
+    orderRemind: [remindMyOrder, '已提醒商家尽快发货'],
+    orderConfirm: [confirmMyOrder, '确认收货成功'],
+    orderDelete: [deleteMyOrder, '删除成功'],
   })
 
   c.post('orderPay', { access: 'customer', fields: { ...orderField, pay_way: f.oneOf('支付方式', [1, 2, 3] as const) } }, async (ctx) => {

@@ -15,9 +15,9 @@ import type { Database } from '../../db/schema'
 import { now } from '../../core/clock'
 import { money } from '../../core/money'
 import { changePoints, POINTS_EXCHANGE_GOODS, POINTS_EXCHANGE_RETURN } from '../../core/points-ledger'
-import { closePayments, preparePayment, registerPaymentKind, settleBalance, type Payment } from '../../core/payment'
+import { closePayments, preparePayment, registerPaymentKind, settleBalance } from '../../core/payment'
 import { UPLOADS_PREFIX } from '../../core/upload-policy'
-import { expireDue, expireIfDue, type PayDeadline } from '../../core/orders'
+import { cancelIfUnpaid, expireDue, settleOrderPayment, unpaidTimes, type PayDeadline } from '../../core/orders'
 import type { Settings } from '../../settings'
 import { defaultAddressList, ownAddress } from '../account/addresses'
 import { creditBalance, payWays } from '../mall/mall-orders'
@@ -215,14 +215,7 @@ export async function placeOrder(trx: Trx, settings: Settings, userId: number, r
       ...address,
       ...place,
       pickup_code: null,
-      deadline_at: t + POINTS_PAY_WINDOW_SECONDS,
-      created_at: t,
-      paid_at: null,
-      cancelled_at: null,
-      shipped_at: null,
-      confirmed_at: null,
-      reminded_at: null,
-      deleted_at: null,
+      ...unpaidTimes(t, POINTS_PAY_WINDOW_SECONDS),
     })
     .returning(['id', 'deliver_type'])
     .executeTakeFirstOrThrow()
@@ -262,13 +255,7 @@ export async function placeOrder(trx: Trx, settings: Settings, userId: number, r
 
 /** Cancels an unpaid order (guarded: only from status 1) and gives its stock and points back; true when it did. */
 export async function cancelUnpaid(trx: Trx, orderId: number, at: number): Promise<boolean> {
-  const res = await trx
-    .updateTable('points_orders')
-    .set({ status: POINTS_CANCELLED, cancelled_at: at })
-    .where('id', '=', orderId)
-    .where('status', '=', POINTS_TO_PAY)
-    .executeTakeFirst()
-  if (Number(res.numUpdatedRows) !== 1) return false
+  if (!(await cancelIfUnpaid(trx, 'points_orders', orderId, { toPay: POINTS_TO_PAY, cancelled: POINTS_CANCELLED }, at))) return false
   const o = await trx.selectFrom('points_orders').select(['user_id', 'pay_integral']).where('id', '=', orderId).executeTakeFirstOrThrow()
   const lines = await trx.selectFrom('points_order_lines').select(['sku_id', 'goods_id', 'number']).where('order_id', '=', orderId).execute()
   for (const l of lines) {
@@ -286,31 +273,25 @@ export async function cancelUnpaid(trx: Trx, orderId: number, at: number): Promi
 }
 
 const deadline: PayDeadline = { table: 'points_orders', toPay: POINTS_TO_PAY, cancel: cancelUnpaid }
-/** Cancels the order when it is unpaid past its deadline. */
-const expireOrder = (trx: Trx, orderId: number) => expireIfDue(trx, deadline, orderId)
 
 /** Cancels every unpaid points order past its deadline (of one customer, or all); each in its own transaction. */
 export const expireDuePointsOrders = (db: DB, userId?: number) => expireDue(db, deadline, userId)
 
-/**
- * A confirmed WeChat Pay or Alipay payment of a points order, settled once: an order past its deadline is
- * cancelled first (its stock and points go back), so a late payment never revives it and its money goes back
- * to the payer's balance.
- */
-async function settlePointsPayment(trx: Trx, payment: Payment): Promise<void> {
-  const id = Number(payment.ref)
-  if (!Number.isSafeInteger(id) || id <= 0) return
-  await expireOrder(trx, id)
-  const o = await trx.selectFrom('points_orders').select(['id', 'deliver_type']).where('id', '=', id).executeTakeFirst()
-  const way = payment.way === 'alipay' ? 3 : 1
-  const paid = o && paySettings ? await markPaid(trx, paySettings, o, way) : false
-  if (!paid && payment.user_id !== null) await creditBalance(trx, payment.user_id, payment.amount_cents, { ref: `points_order:${id}` })
+/** Pays the order a gateway payment names while it still waits. */
+async function payByGateway(trx: Trx, orderId: number, payWay: number): Promise<boolean> {
+  const o = await trx.selectFrom('points_orders').select(['id', 'deliver_type']).where('id', '=', orderId).executeTakeFirst()
+  return o && paySettings ? markPaid(trx, paySettings, o, payWay) : false
 }
 
+// A confirmed WeChat Pay or Alipay payment is settled once: an order past its deadline is cancelled first (its
+// stock and points go back), so a late payment never revives it and its money goes back to the payer's balance.
 // Settling draws pickup codes into the upload folder, so it needs the server's settings: the checkout's routes
 // hand them over when the server starts.
 let paySettings: Settings | null = null
-registerPaymentKind(POINTS_PAY_KIND, settlePointsPayment)
+registerPaymentKind(
+  POINTS_PAY_KIND,
+  settleOrderPayment(deadline, payByGateway, (trx, userId, cents, id) => creditBalance(trx, userId, cents, { ref: `points_order:${id}` })),
+)
 
 export function usePointsPaySettings(settings: Settings): void {
   paySettings = settings

@@ -1,5 +1,6 @@
 /** Tables of the points mall (migration 0250): categories, goods with specifications and SKUs, orders. */
 import type { Generated } from 'kysely'
+import type { ShipToColumns, ShopOrderColumns, ShopOrderLineColumns } from '../../core/shop-order-schema'
 import '../mall/catalogue-schema'
 
 export interface PointsCategoryTable {
@@ -74,11 +75,8 @@ export interface PointsMediaTable {
   sort: Generated<number>
 }
 
-export interface PointsOrderTable {
-  id: Generated<number>
-  user_id: number
-  store_id: number
-  order_number: string
+/** Paid in points and money; a pickup or virtual order has no address. */
+export interface PointsOrderTable extends ShopOrderColumns, ShipToColumns<Generated<string>> {
   /** `PointsOrderStatus`: 1 to pay, 2 to ship, 3 to receive or to write off, 4 done, 5 cancelled, … */
   status: Generated<number>
   type: number
@@ -88,42 +86,18 @@ export interface PointsOrderTable {
   pay_integral: number
   goods_cents: number
   freight_cents: Generated<number>
-  pay_cents: number
-  remark: Generated<string>
-  linkman: Generated<string>
-  mobile_phone: Generated<string>
-  province: Generated<string>
-  city: Generated<string>
-  area: Generated<string>
-  address: Generated<string>
   pickup_code: string | null
   delivery_code: Generated<string>
   refund_status: Generated<number>
-  deadline_at: number
-  created_at: number
-  paid_at: number | null
-  cancelled_at: number | null
-  shipped_at: number | null
-  confirmed_at: number | null
-  reminded_at: number | null
-  deleted_at: number | null
-  express_name: Generated<string>
-  express_number: Generated<string>
 }
 
-export interface PointsOrderLineTable {
+/** A line priced in points and money. */
+export interface PointsOrderLineTable extends ShopOrderLineColumns {
   id: Generated<number>
-  order_id: number
   goods_id: number
   sku_id: number | null
-  sku_key: Generated<string>
-  product_name: string
-  product_cover_img: Generated<string>
-  product_spec_open: Generated<number>
-  product_sku_name: Generated<string>
   integral: number
   money_cents: number
-  number: number
 }
 
 declare module '../../db/schema' {

@@ -1,4 +1,5 @@
 import { sql, type Kysely } from 'kysely'
+import { lineCopy, lineHead, orderHead, orderTimes, shipTo, waybill } from '../order-columns'
 
 /** The buying road: the region tree, the mall address book, coupons, and mall orders with their lines. */
 export async function up(db: Kysely<any>): Promise<void> {
@@ -81,9 +82,7 @@ export async function up(db: Kysely<any>): Promise<void> {
 
   await db.schema
     .createTable('mall_orders')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
-    .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
-    .addColumn('store_id', 'integer', (c) => c.notNull())
+    .$call(orderHead)
     // The orders placed by one submit share a batch and one payment.
     .addColumn('batch', 'text', (c) => c.notNull())
     .addColumn('order_number', 'text', (c) => c.notNull().unique())
@@ -97,25 +96,11 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('grade_discount_cents', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('pay_cents', 'integer', (c) => c.notNull())
     .addColumn('user_coupon_id', 'integer')
-    .addColumn('remark', 'text', (c) => c.notNull().defaultTo(''))
-    .addColumn('linkman', 'text', (c) => c.notNull())
-    .addColumn('mobile_phone', 'text', (c) => c.notNull())
-    .addColumn('province', 'text', (c) => c.notNull())
-    .addColumn('city', 'text', (c) => c.notNull())
-    .addColumn('area', 'text', (c) => c.notNull())
-    .addColumn('address', 'text', (c) => c.notNull())
+    .$call(shipTo())
     .addColumn('lat', 'real', (c) => c.notNull().defaultTo(0))
     .addColumn('lng', 'real', (c) => c.notNull().defaultTo(0))
-    .addColumn('deadline_at', 'integer', (c) => c.notNull())
-    .addColumn('created_at', 'integer', (c) => c.notNull())
-    .addColumn('paid_at', 'integer')
-    .addColumn('cancelled_at', 'integer')
-    .addColumn('shipped_at', 'integer')
-    .addColumn('confirmed_at', 'integer')
-    .addColumn('reminded_at', 'integer')
-    .addColumn('deleted_at', 'integer')
-    .addColumn('express_name', 'text', (c) => c.notNull().defaultTo(''))
-    .addColumn('express_number', 'text', (c) => c.notNull().defaultTo(''))
+    .$call(orderTimes())
+    .$call(waybill)
     .addColumn('is_review_add', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('is_refunds', 'integer', (c) => c.notNull().defaultTo(0))
     .addCheckConstraint('mall_orders_pay_not_negative', sql`pay_cents >= 0`)
@@ -126,15 +111,10 @@ export async function up(db: Kysely<any>): Promise<void> {
 
   await db.schema
     .createTable('mall_order_lines')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
-    .addColumn('order_id', 'integer', (c) => c.notNull().references('mall_orders.id'))
+    .$call(lineHead('mall_orders'))
     .addColumn('product_id', 'integer', (c) => c.notNull())
     .addColumn('sku_id', 'integer')
-    .addColumn('sku_key', 'text', (c) => c.notNull().defaultTo(''))
-    .addColumn('product_name', 'text', (c) => c.notNull())
-    .addColumn('product_cover_img', 'text', (c) => c.notNull().defaultTo(''))
-    .addColumn('product_spec_open', 'integer', (c) => c.notNull().defaultTo(1))
-    .addColumn('product_sku_name', 'text', (c) => c.notNull().defaultTo(''))
+    .$call(lineCopy())
     .addColumn('price_cents', 'integer', (c) => c.notNull())
     .addColumn('number', 'integer', (c) => c.notNull())
     .addCheckConstraint('mall_order_lines_number_positive', sql`number > 0`)

@@ -1,4 +1,5 @@
 import { sql, type Kysely } from 'kysely'
+import { lineCopy, lineHead, orderHead, orderTimes, shipTo, waybill } from '../order-columns'
 
 /**
  * The points mall: its first-level categories, goods (physical or virtual, express and/or pickup) with their
@@ -98,9 +99,7 @@ export async function up(db: Kysely<any>): Promise<void> {
 
   await db.schema
     .createTable('points_orders')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
-    .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
-    .addColumn('store_id', 'integer', (c) => c.notNull())
+    .$call(orderHead)
     .addColumn('order_number', 'text', (c) => c.notNull().unique())
     .addColumn('status', 'integer', (c) => c.notNull().defaultTo(1))
     // 1 physical, 2 virtual
@@ -113,27 +112,13 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('goods_cents', 'integer', (c) => c.notNull())
     .addColumn('freight_cents', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('pay_cents', 'integer', (c) => c.notNull())
-    .addColumn('remark', 'text', (c) => c.notNull().defaultTo(''))
-    .addColumn('linkman', 'text', (c) => c.notNull().defaultTo(''))
-    .addColumn('mobile_phone', 'text', (c) => c.notNull().defaultTo(''))
-    .addColumn('province', 'text', (c) => c.notNull().defaultTo(''))
-    .addColumn('city', 'text', (c) => c.notNull().defaultTo(''))
-    .addColumn('area', 'text', (c) => c.notNull().defaultTo(''))
-    .addColumn('address', 'text', (c) => c.notNull().defaultTo(''))
+    .$call(shipTo({ blankable: true }))
     // A pickup order's write-off code (random, not the order id) and its QR picture
     .addColumn('pickup_code', 'text')
     .addColumn('delivery_code', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('refund_status', 'integer', (c) => c.notNull().defaultTo(0))
-    .addColumn('deadline_at', 'integer', (c) => c.notNull())
-    .addColumn('created_at', 'integer', (c) => c.notNull())
-    .addColumn('paid_at', 'integer')
-    .addColumn('cancelled_at', 'integer')
-    .addColumn('shipped_at', 'integer')
-    .addColumn('confirmed_at', 'integer')
-    .addColumn('reminded_at', 'integer')
-    .addColumn('deleted_at', 'integer')
-    .addColumn('express_name', 'text', (c) => c.notNull().defaultTo(''))
-    .addColumn('express_number', 'text', (c) => c.notNull().defaultTo(''))
+    .$call(orderTimes())
+    .$call(waybill)
     .addCheckConstraint('points_orders_pay_not_negative', sql`pay_cents >= 0 AND pay_integral >= 0`)
     .execute()
   await db.schema.createIndex('points_orders_user').on('points_orders').columns(['user_id', 'status', 'id']).execute()
@@ -142,15 +127,10 @@ export async function up(db: Kysely<any>): Promise<void> {
 
   await db.schema
     .createTable('points_order_lines')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
-    .addColumn('order_id', 'integer', (c) => c.notNull().references('points_orders.id'))
+    .$call(lineHead('points_orders'))
     .addColumn('goods_id', 'integer', (c) => c.notNull())
     .addColumn('sku_id', 'integer')
-    .addColumn('sku_key', 'text', (c) => c.notNull().defaultTo(''))
-    .addColumn('product_name', 'text', (c) => c.notNull())
-    .addColumn('product_cover_img', 'text', (c) => c.notNull().defaultTo(''))
-    .addColumn('product_spec_open', 'integer', (c) => c.notNull().defaultTo(1))
-    .addColumn('product_sku_name', 'text', (c) => c.notNull().defaultTo(''))
+    .$call(lineCopy())
     .addColumn('integral', 'integer', (c) => c.notNull())
     .addColumn('money_cents', 'integer', (c) => c.notNull())
     .addColumn('number', 'integer', (c) => c.notNull())

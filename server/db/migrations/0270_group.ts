@@ -1,4 +1,5 @@
 import { sql, type Kysely } from 'kysely'
+import { lineCopy, lineHead, orderHead, orderTimes, shipTo, waybill } from '../order-columns'
 
 /** Group buying: group goods, groups and their members, group orders and lines, group collects. */
 export async function up(db: Kysely<any>): Promise<void> {
@@ -114,9 +115,7 @@ export async function up(db: Kysely<any>): Promise<void> {
 
   await db.schema
     .createTable('group_orders')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
-    .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
-    .addColumn('store_id', 'integer', (c) => c.notNull())
+    .$call(orderHead)
     .addColumn('order_number', 'text', (c) => c.notNull().unique())
     .addColumn('order_type', 'integer', (c) => c.notNull())
     .addColumn('group_id', 'integer')
@@ -127,25 +126,10 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('coupon_cents', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('pay_cents', 'integer', (c) => c.notNull())
     .addColumn('user_coupon_id', 'integer')
-    .addColumn('remark', 'text', (c) => c.notNull().defaultTo(''))
-    .addColumn('linkman', 'text', (c) => c.notNull())
-    .addColumn('mobile_phone', 'text', (c) => c.notNull())
-    .addColumn('province', 'text', (c) => c.notNull())
-    .addColumn('city', 'text', (c) => c.notNull())
-    .addColumn('area', 'text', (c) => c.notNull())
-    .addColumn('address', 'text', (c) => c.notNull())
-    .addColumn('deadline_at', 'integer', (c) => c.notNull())
-    .addColumn('created_at', 'integer', (c) => c.notNull())
-    .addColumn('paid_at', 'integer')
-    .addColumn('cancelled_at', 'integer')
-    .addColumn('refunded_at', 'integer')
-    .addColumn('shipped_at', 'integer')
-    .addColumn('confirmed_at', 'integer')
-    .addColumn('reminded_at', 'integer')
-    .addColumn('deleted_at', 'integer')
+    .$call(shipTo())
+    .$call(orderTimes({ refundedAt: true }))
     .addColumn('refund_status', 'integer', (c) => c.notNull().defaultTo(0))
-    .addColumn('express_name', 'text', (c) => c.notNull().defaultTo(''))
-    .addColumn('express_number', 'text', (c) => c.notNull().defaultTo(''))
+    .$call(waybill)
     .execute()
   await db.schema.createIndex('group_orders_user').on('group_orders').columns(['user_id', 'status', 'id']).execute()
   await db.schema.createIndex('group_orders_group').on('group_orders').columns(['group_id', 'status']).execute()
@@ -153,15 +137,10 @@ export async function up(db: Kysely<any>): Promise<void> {
 
   await db.schema
     .createTable('group_order_lines')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
-    .addColumn('order_id', 'integer', (c) => c.notNull().references('group_orders.id'))
+    .$call(lineHead('group_orders'))
     .addColumn('product_id', 'integer', (c) => c.notNull())
     .addColumn('sku_id', 'integer', (c) => c.notNull())
-    .addColumn('sku_key', 'text', (c) => c.notNull())
-    .addColumn('product_name', 'text', (c) => c.notNull())
-    .addColumn('product_cover_img', 'text', (c) => c.notNull())
-    .addColumn('product_spec_open', 'integer', (c) => c.notNull())
-    .addColumn('product_sku_name', 'text', (c) => c.notNull())
+    .$call(lineCopy({ defaults: false }))
     .addColumn('price_cents', 'integer', (c) => c.notNull())
     .addColumn('number', 'integer', (c) => c.notNull())
     .execute()

@@ -1,4 +1,5 @@
 import { sql, type Kysely } from 'kysely'
+import { lineCopy, lineHead, orderHead, orderTimes, shipTo, waybill } from '../order-columns'
 
 /**
  * Flash sales: the daily schedule (slots, their items and SKU sale prices and stock), the scenes made from it
@@ -116,9 +117,7 @@ export async function up(db: Kysely<any>): Promise<void> {
 
   await db.schema
     .createTable('flash_orders')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
-    .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
-    .addColumn('store_id', 'integer', (c) => c.notNull())
+    .$call(orderHead)
     .addColumn('scene_id', 'integer', (c) => c.notNull())
     .addColumn('item_id', 'integer', (c) => c.notNull())
     .addColumn('order_number', 'text', (c) => c.notNull().unique())
@@ -131,27 +130,13 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('coupon_cents', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('pay_cents', 'integer', (c) => c.notNull())
     .addColumn('user_coupon_id', 'integer')
-    .addColumn('remark', 'text', (c) => c.notNull().defaultTo(''))
-    .addColumn('linkman', 'text', (c) => c.notNull())
-    .addColumn('mobile_phone', 'text', (c) => c.notNull())
-    .addColumn('province', 'text', (c) => c.notNull())
-    .addColumn('city', 'text', (c) => c.notNull())
-    .addColumn('area', 'text', (c) => c.notNull())
-    .addColumn('address', 'text', (c) => c.notNull())
+    .$call(shipTo())
     .addColumn('lat', 'real', (c) => c.notNull().defaultTo(0))
     .addColumn('lng', 'real', (c) => c.notNull().defaultTo(0))
     // 1 none, 2 an application pending
     .addColumn('refund_status', 'integer', (c) => c.notNull().defaultTo(1))
-    .addColumn('deadline_at', 'integer', (c) => c.notNull())
-    .addColumn('created_at', 'integer', (c) => c.notNull())
-    .addColumn('paid_at', 'integer')
-    .addColumn('cancelled_at', 'integer')
-    .addColumn('shipped_at', 'integer')
-    .addColumn('confirmed_at', 'integer')
-    .addColumn('reminded_at', 'integer')
-    .addColumn('deleted_at', 'integer')
-    .addColumn('express_name', 'text', (c) => c.notNull().defaultTo(''))
-    .addColumn('express_number', 'text', (c) => c.notNull().defaultTo(''))
+    .$call(orderTimes())
+    .$call(waybill)
     .addCheckConstraint('flash_orders_pay_not_negative', sql`pay_cents >= 0`)
     .execute()
   await db.schema.createIndex('flash_orders_user').on('flash_orders').columns(['user_id', 'status', 'id']).execute()
@@ -159,16 +144,11 @@ export async function up(db: Kysely<any>): Promise<void> {
 
   await db.schema
     .createTable('flash_order_lines')
-    // Taken from order_lines, never made here.
-    .addColumn('id', 'integer', (c) => c.primaryKey())
-    .addColumn('order_id', 'integer', (c) => c.notNull().references('flash_orders.id'))
+    // Ids are taken from order_lines, never made here.
+    .$call(lineHead('flash_orders', { ownIds: false }))
     .addColumn('product_id', 'integer', (c) => c.notNull())
     .addColumn('scene_sku_id', 'integer', (c) => c.notNull())
-    .addColumn('sku_key', 'text', (c) => c.notNull().defaultTo(''))
-    .addColumn('product_name', 'text', (c) => c.notNull())
-    .addColumn('product_cover_img', 'text', (c) => c.notNull().defaultTo(''))
-    .addColumn('product_spec_open', 'integer', (c) => c.notNull().defaultTo(1))
-    .addColumn('product_sku_name', 'text', (c) => c.notNull().defaultTo(''))
+    .$call(lineCopy())
     .addColumn('price_cents', 'integer', (c) => c.notNull())
     .addColumn('number', 'integer', (c) => c.notNull())
     .addColumn('refund_status', 'integer', (c) => c.notNull().defaultTo(1))
