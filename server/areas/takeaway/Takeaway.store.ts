@@ -1,20 +1,30 @@
 /** The takeaway store page: the store, its promotions and coupons, the menu, delivery terms, reviews, hot words. */
 import { controller, f, fail, type CustomerContext } from '../../core/api'
+import { Kept } from '../../core/kept'
 import { nowMs } from '../../core/clock'
 import { money } from '../../core/money'
 import { COUPON_AREA, takeOffer } from '../mall/coupons'
 import { cartLines, pricingLine } from './cart'
 import { grantDaily } from './grants'
 import { deliveryTerms, distanceKm, priceCart } from './pricing'
-import { buyerStoreRecord, storeActivities, storeCouponOffers, storeMenu, storePeriods, storeTermsOf, REVIEW_STYLES, takeawayReviewPage, takeawayStore } from './store'
+import { buyerStoreRecord, storeActivities, storeCouponOffers, storeMenu, storePeriods, storeTermsOf, REVIEW_STYLES, takeawayReviewPage, takeawayStore, type StoreRow } from './store'
 import './takeaway-schema'
 
 const storeField = { store_id: f.id('店铺', { default: 1 }) }
 
+/** How many stores' own records the store page keeps worked out. */
+const STORES_KEPT = 2000
+
+// The store and its opening periods as the store page reads them, kept until either changes; whether it is open
+// is worked out on each call, from the clock.
+const storeRecords = new Kept<number, { store: StoreRow; business: Awaited<ReturnType<typeof storePeriods>> }>(STORES_KEPT)
+
 export default controller('Takeaway', (c) => {
   c.post('storeinfo', { access: 'guest', fields: storeField }, async (ctx) => {
-    const s = await takeawayStore(ctx.db, ctx.fields.store_id)
-    const business = await storePeriods(ctx.db, s.id)
+    const { store: s, business } = await storeRecords.get(ctx.db, ctx.fields.store_id, async () => {
+      const store = await takeawayStore(ctx.db, ctx.fields.store_id)
+      return { store, business: await storePeriods(ctx.db, store.id) }
+    })
     return {
       store: buyerStoreRecord(s, business, nowMs()),
       business,
@@ -62,7 +72,8 @@ export default controller('Takeaway', (c) => {
     }
   })
 
-  c.post('storeproduct', { access: 'guest', fields: storeField }, async (ctx) => {
+  // The menu is the same for every caller and made of the database alone.
+  c.post('storeproduct', { access: 'guest', shared: 'everyone', fields: storeField }, async (ctx) => {
     const s = await takeawayStore(ctx.db, ctx.fields.store_id)
     return storeMenu(ctx.db, s.id)
   })
