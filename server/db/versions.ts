@@ -7,7 +7,8 @@
  * text is prepared, SQLite's own program for it (EXPLAIN) names the tables and indexes it opens for reading and
  * for writing; the programs of the triggers and foreign-key actions a write sets off are part of that listing,
  * so what they touch counts too. Running a statement that changes rows (the connection's change count moves)
- * moves the clocks of the tables it writes. Reads made inside `watchReads` are noted there.
+ * moves the clocks of the tables it writes. What is read while a value is worked out (`watchReads`) is noted in
+ * it.
  *
  * Wherever it cannot tell, it takes the strict side: a write whose tables are unknown (a schema change, a
  * statement whose program cannot be listed, rows changed on the connection past this layer, a commit by another
@@ -18,7 +19,6 @@
  * gives `versionsOf` another `Versions`, one that learns the others' writes per table (a table of versions kept
  * by the writes, notifications), and kept values work as they are.
  */
-import { AsyncLocalStorage } from 'node:async_hooks'
 import type SQLite from 'better-sqlite3'
 
 /** The write count at a table's latest write. */
@@ -41,22 +41,26 @@ export function unchangedSince(versions: Versions, reads: Iterable<TableClock>, 
   return true
 }
 
-const watching = new AsyncLocalStorage<Set<TableClock>>()
+/** The reads of the values being worked out now. */
+const watching = new Set<Set<TableClock>>()
 
-/** Runs `work`, noting in `reads` the tables its statements read (and, nested, what inner watches noted). */
+/**
+ * Runs `work`, noting in `reads` the tables read while it runs. Requests are served side by side, so what any
+ * statement reads meanwhile counts, whichever request ran it: more than the work itself read, never less.
+ */
 export async function watchReads<T>(reads: Set<TableClock>, work: () => Promise<T> | T): Promise<T> {
-  const outer = watching.getStore()
+  watching.add(reads)
   try {
-    return await watching.run(reads, work)
+    return await work()
   } finally {
-    if (outer) for (const c of reads) outer.add(c)
+    watching.delete(reads)
   }
 }
 
-/** Notes reads in the watch the caller runs in, if any: a kept value given again stands for its reads. */
-export function noteReads(reads: Iterable<TableClock>): void {
-  const into = watching.getStore()
-  if (into) for (const c of reads) into.add(c)
+/** Notes reads in the values being worked out, if any: a kept value given again stands for its reads. */
+export function noteReads(reads: readonly TableClock[]): void {
+  if (watching.size === 0 || reads.length === 0) return
+  for (const into of watching) for (const c of reads) into.add(c)
 }
 
 /** What one statement reads and writes; `writes` null when it writes what cannot be told. */
