@@ -551,6 +551,8 @@ async function catalogue(seedBase, values) {
 // view noted every WRITE_EVERY_MS beside them.
 
 const LOAD_MERCHANT_TOKEN = 'bench-load-merchant-token'
+/** Orders put in the merchant's pending list and in the rider hall: more than their first page shows. */
+const CONSOLE_ORDERS = 15
 /** Beside store 1, where its riders wait. */
 const NEAR_STORE_1 = { lat: '31.1955', lng: '121.4368' }
 
@@ -588,6 +590,11 @@ function bindLoadCallers(dataDir) {
   const address = db
     .prepare("insert into takeaway_addresses (user_id, linkman, mobile_phone, address, house_number, lat, lng, created_at) values (?, '压测', '13912345678', '压测地址', '1号', ?, ?, ?) returning id")
     .get(Number(customer.user_id), Number(NEAR_STORE_1.lat), Number(NEAR_STORE_1.lng), t).id
+  // A full page for the two consoles: the newest of store 1's deliveries wait for the merchant, and as many of
+  // other stores' wait for a rider in the hall.
+  const newest = (where) => `select id from takeaway_orders where deliver_type = 1 and ${where} order by id desc limit ${CONSOLE_ORDERS}`
+  db.prepare(`update takeaway_orders set status = 2, refund_status = 1, store_deleted = 1, rider_id = null, pay_time = created_at + 60, accept_time = null, ready_at = null where id in (${newest('store_id = 1')})`).run()
+  db.prepare(`update takeaway_orders set status = 4, refund_status = 1, rider_id = null, pay_time = created_at + 60, accept_time = created_at + 120, ready_at = created_at + 900 where id in (${newest('store_id != 1')})`).run()
   const dish = db.prepare('select id, price_cents from takeaway_products where store_id = 1 and spec_open = 1 and is_publish = 2 and deleted_at is null order by id limit 1').get()
   // Enough of it to reach the store's minimum order.
   const { starting_price_cents: least } = db.prepare('select starting_price_cents from stores where id = 1').get()
