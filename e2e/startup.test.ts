@@ -25,6 +25,36 @@ describe('start-up', () => {
     expect(await page.evaluate(stored('user_id'))).toBeNull()
   })
 
+  it('the launch picture is asked for once, shows before the app runs, stays through the launch page and gives way 3 s after the first frame', async () => {
+    const { page } = await h.newPhone()
+    const asked: string[] = []
+    page.on('request', (r) => r.url().endsWith('/Download/getConfigData') && asked.push(r.url()))
+    // Each half frame: where the picture is, and whether the app has put its launch page up yet.
+    await page.addInitScript(() => {
+      const seen: Array<{ at: number; picture: string; app: boolean; top: string }> = ((window as any).__seen = [])
+      const look = () => {
+        const img = document.querySelector<HTMLImageElement>('img.nv-launch-picture')
+        const box = img?.closest('#nv-launch-frame') ? 'frame' : img?.closest('[data-launch-picture]') ? 'page' : img ? 'elsewhere' : ''
+        const top = [...document.querySelectorAll<HTMLElement>('section.nv-page')].find((s) => s.checkVisibility())?.dataset.page ?? ''
+        seen.push({ at: performance.now(), picture: img?.complete ? box : '', app: !!document.querySelector('section.nv-page'), top })
+        requestAnimationFrame(look)
+      }
+      requestAnimationFrame(look)
+    })
+    await page.goto(h.url)
+    await waitForTop(page, 'pages/register/index', 8000)
+    const seen: Array<{ at: number; picture: string; app: boolean; top: string }> = await page.evaluate(() => (window as any).__seen)
+    const firstPicture = seen.find((s) => s.picture)!
+    expect(firstPicture).toMatchObject({ picture: 'frame', app: false })
+    // From the first frame with the picture until the login, the picture is on screen in every frame.
+    const launch = seen.slice(seen.indexOf(firstPicture)).filter((s) => s.top !== 'pages/register/index')
+    expect(launch.filter((s) => s.picture !== 'frame' && s.picture !== 'page')).toEqual([])
+    const login = seen.find((s) => s.top === 'pages/register/index')!
+    expect(login.at - seen[0].at).toBeGreaterThan(2900)
+    expect(login.at - seen[0].at).toBeLessThan(3400)
+    expect(asked).toHaveLength(1)
+  })
+
   it('a device the server knows gets its "user_id" stored at launch', async () => {
     const { page } = await h.newPhone()
     const deviceId = 'e2e-known-device-0001'

@@ -4,12 +4,16 @@
 //
 //   sizes      the entry (JS + CSS with its static imports) and each page with the chunks it shares with other
 //              pages, as transferred (brotli; gzip shown too)
-//   screens    launch page painted and the relaunched screen painted (login; mall home signed in), at 4x CPU on
-//              loopback and on a fast-3G profile; a page open from tap to its data painted
+//   screens    the launch picture painted (first contentful paint) against a static page showing it, and the
+//              relaunched screen painted (login; mall home signed in), at 4x CPU on loopback and on a fast-3G
+//              profile; a page open from tap to its data painted
 //   api        requests/s and p99 of five endpoints (guest and signed in) at 50 connections, against bare Fastify
 //   catalogue  product list, search and product page at the seed catalogue and at 100,000 generated products
 //   city       every list and detail read of the other areas at the seed size and at a city's volume
 //              (server/db/city-volume.ts), side by side, and the query plans of each call at that volume
+//   load       at a city's volume (server/db/city-volume.ts): the busiest screens of the other areas at 50
+//              connections against bare Fastify, then they and the mall's guest reads while orders are placed
+//              and signed-in product views noted beside them
 import { readFileSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { tmpdir, availableParallelism } from 'node:os'
@@ -28,7 +32,7 @@ const BUDGET = {
   entryKB: 120,
   pageKB: 40,
   launchRatio: 1.3,
-  relaunchLoopbackMs: 3000 + 200,
+  relaunchLoopbackMs: 3000 + 300,
   relaunch3gMs: 3000 + 600,
   pageOpenMs: 150,
   guestRatio: 0.5,
@@ -36,7 +40,14 @@ const BUDGET = {
   p99Ms: 20,
   catalogueRatio: 2,
   cityRatio: 2,
+  cityGuestRatio: 0.5,
+  citySignedInRatio: 0.3,
+  cityP99Ms: 50,
+  writingGuestRatio: 0.4,
+  writingSignedInRatio: 0.25,
 }
+/** How often each of the writes beside the load lands. */
+const WRITE_EVERY_MS = 50
 const RUNS = Number(process.env.BENCH_RUNS || 5)
 const CONNECTIONS = 50
 const SECONDS = Number(process.env.BENCH_SECONDS || 2)
@@ -56,8 +67,8 @@ function report(group, name, value, budget, ok, detail = '') {
 }
 
 ensureInstalled()
-// The city part alone measures the API only and needs no fresh build.
-if (only.length === 0 || only.some((p) => p !== 'city')) ensureBuilt({ force: true })
+// Only the sizes and the screens look at the build; the server parts measure the API.
+if (wanted('sizes') || wanted('screens')) ensureBuilt({ force: true })
 const dist = join(root, 'dist')
 
 // ---------------------------------------------------------------------------------------------------------
@@ -168,9 +179,9 @@ async function startBare(replies) {
   return { base, stop: () => child.kill('SIGTERM') }
 }
 
-function post(base, endpoint, body, agent) {
+function post(base, endpoint, body, agent, headers = {}) {
   return new Promise((resolve, reject) => {
-    const req = http.request(`${base}/index.php/api/${endpoint}`, { method: 'POST', agent, headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body) } }, (res) => {
+    const req = http.request(`${base}/index.php/api/${endpoint}`, { method: 'POST', agent, headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body), ...headers } }, (res) => {
       const chunks = []
       res.on('data', (c) => chunks.push(c))
       res.on('end', () => resolve(Buffer.concat(chunks).toString()))
@@ -205,11 +216,6 @@ const PAINT_WATCH = (targets) => {
       if (marks[t.label] !== undefined) continue
       const frame = document.querySelector(t.selector)
       if (!frame || !frame.checkVisibility({ visibilityProperty: true, opacityProperty: true }) || !frame.textContent.includes(t.text)) continue
-      // The launch page's show is when its timer starts: taken as the page appears.
-      if (t.immediate) {
-        marks[t.label] = performance.now()
-        continue
-      }
       marks[t.label] = -1
       requestAnimationFrame(() => requestAnimationFrame(() => (marks[t.label] = performance.now())))
     }
@@ -225,14 +231,15 @@ async function screens(base, customer, productName, detailId) {
   }
   const { chromium } = await import('playwright-core')
   const browser = await chromium.launch({ executablePath: exe, args: ['--disable-gpu', '--disable-quic', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'] })
-  // The static reference: the login screen's texts on the launch page's white, as one plain file.
+  // The static reference: a plain page that asks for the launch configuration as the app's page does and shows
+  // its picture the same way, full screen on white.
   writeFileSync(
     join(dist, 'bench-static.html'),
     '<!doctype html><html lang="zh-CN"><head><meta charset="UTF-8"><meta name="viewport" content="width=device-width, initial-scale=1">' +
-      '<style>html,body{margin:0;height:100%;background:#fff;font-family:sans-serif}h2{margin:60px 30px 30px;font-size:22px}</style></head>' +
-      '<body><h2>登录以使用更多服务</h2><p>账号密码登录　新用户注册</p><button>登录</button></body></html>',
+      '<style>html,body{margin:0;height:100%;background:#fff}#p{position:fixed;inset:0}#p img{display:block;width:100%;height:100%;object-fit:cover}</style></head>' +
+      '<body><div id="p"></div><script>fetch("/index.php/api/Download/getConfigData",{method:"POST",headers:{"content-type":"application/x-www-form-urlencoded"},body:"source=3&user_id=&uuid="})' +
+      '.then(function(r){return r.json()}).then(function(b){var i=new Image();i.alt="";i.src=b.data.config.app_start_image;document.getElementById("p").appendChild(i)})</script></body></html>',
   )
-  const shown = { label: 'shown', selector: 'section.nv-page[data-page="pages/Z_open/start_one"]', text: '', immediate: true }
   const login = { label: 'relaunched', selector: 'section.nv-page[data-page="pages/register/index"]', text: '登录以使用更多服务' }
   const home = { label: 'relaunched', selector: 'section.nv-page[data-page="pages/mall/index"]', text: productName }
   const detail = { label: 'opened', selector: 'section.nv-page[data-page="pages/mall/detail"]', text: productName }
@@ -259,19 +266,25 @@ async function screens(base, customer, productName, detailId) {
     }
     await page.goto(base + url)
     const out = {}
-    out.firstPaint = await page.evaluate(
-      () =>
-        new Promise((resolve) => {
-          const seen = () => performance.getEntriesByName('first-paint')[0]?.startTime
-          if (seen() !== undefined) return resolve(seen())
-          new PerformanceObserver(() => seen() !== undefined && resolve(seen())).observe({ type: 'paint', buffered: true })
-        }),
-    )
+    // The first contentful paint: the launch picture on screen (not the white frame before it). The first paint
+    // is the launch page's first frame, from which its three seconds count.
+    const paint = (name) =>
+      page.evaluate(
+        (n) =>
+          new Promise((resolve) => {
+            const seen = () => performance.getEntriesByName(n)[0]?.startTime
+            if (seen() !== undefined) return resolve(seen())
+            new PerformanceObserver(() => seen() !== undefined && resolve(seen())).observe({ type: 'paint', buffered: true })
+          }),
+        name,
+      )
+    out.contentful = await paint('first-contentful-paint')
+    out.firstPaint = await paint('first-paint')
     if (targets.length) {
       await page.waitForFunction(() => (window.__benchPaint.relaunched ?? -1) > 0, null, { timeout: 30_000, polling: 20 })
       const marks = await page.evaluate(() => window.__benchPaint)
       out.relaunchedFromOpen = marks.relaunched
-      out.relaunched = marks.relaunched - marks.shown
+      out.relaunched = marks.relaunched - out.firstPaint
     }
     if (open) {
       await page.waitForTimeout(300)
@@ -291,7 +304,7 @@ async function screens(base, customer, productName, detailId) {
     const runs = []
     for (let i = 0; i < RUNS; i++) runs.push(await run(options))
     const pick = (k) => runs.map((r) => r[k]).filter((v) => v !== undefined)
-    return { label, firstPaint: median(pick('firstPaint')), relaunched: pick('relaunched').length ? median(pick('relaunched')) : undefined, fromOpen: pick('relaunchedFromOpen').length ? median(pick('relaunchedFromOpen')) : undefined, opened: pick('opened').length ? median(pick('opened')) : undefined, all: runs }
+    return { label, contentful: median(pick('contentful')), firstPaint: median(pick('firstPaint')), relaunched: pick('relaunched').length ? median(pick('relaunched')) : undefined, fromOpen: pick('relaunchedFromOpen').length ? median(pick('relaunchedFromOpen')) : undefined, opened: pick('opened').length ? median(pick('opened')) : undefined, all: runs }
   }
 
   try {
@@ -301,27 +314,29 @@ async function screens(base, customer, productName, detailId) {
     ]) {
       console.log(`\n── screens at 4x CPU, ${name} (medians of ${RUNS} cold loads)`)
       const reference = await series('static', { url: '/bench-static.html', network, targets: [] })
-      const guest = await series('guest', { url: '/', network, targets: [shown, login] })
-      const signed = await series('signed in', { url: '/', network, signedIn: true, targets: [shown, home, detail], open: !network })
+      const guest = await series('guest', { url: '/', network, targets: [login] })
+      const signed = await series('signed in', { url: '/', network, signedIn: true, targets: [home, detail], open: !network })
       const ms = (v) => `${Math.round(v)} ms`
-      console.log(`     static page painted: ${ms(reference.firstPaint)}`)
-      const launch = Math.max(guest.firstPaint, signed.firstPaint)
-      const ratio = launch / reference.firstPaint
-      if (!network) report('screens', 'launch page painted', `${ms(launch)} = ${ratio.toFixed(2)}x the static page`, `${BUDGET.launchRatio}x`, ratio <= BUDGET.launchRatio)
-      else console.log(`     launch page painted: ${ms(launch)} = ${ratio.toFixed(2)}x the static page`)
+      console.log(`     static page's picture painted: ${ms(reference.contentful)}`)
+      const launch = Math.max(guest.contentful, signed.contentful)
+      const ratio = launch / reference.contentful
+      const line = `${ms(launch)} = ${ratio.toFixed(2)}x the static page`
+      if (!network) report('screens', 'launch picture painted (first contentful paint)', line, `${BUDGET.launchRatio}x`, ratio <= BUDGET.launchRatio)
+      else console.log(`     launch picture painted: ${line}`)
+      // On loopback from opening; on fast 3G from the launch page's first frame, whose timer is the fixed 3000 ms.
       const budget = network ? BUDGET.relaunch3gMs : BUDGET.relaunchLoopbackMs
-      // From the launch page's show, whose timer is the fixed 3000 ms; after opening in brackets.
       for (const [what, s] of [
         ['login', guest],
         ['mall home, signed in', signed],
       ]) {
+        const value = network ? s.relaunched : s.fromOpen
         report(
           'screens',
-          `${what} painted after the launch page showed (${name})`,
-          ms(s.relaunched),
+          `${what} painted ${network ? 'after the launch page showed' : 'after opening'} (${name})`,
+          ms(value),
           `${budget} ms`,
-          s.relaunched <= budget,
-          `[${s.all.map((r) => Math.round(r.relaunched)).join(', ')}; after opening ${ms(s.fromOpen)}]`,
+          value <= budget,
+          `[${s.all.map((r) => Math.round(network ? r.relaunched : r.relaunchedFromOpen)).join(', ')}; ${network ? `after opening ${ms(s.fromOpen)}` : `after the first frame ${ms(s.relaunched)}`}]`,
         )
       }
       if (!network) {
@@ -340,14 +355,14 @@ async function screens(base, customer, productName, detailId) {
 const LOAD_WORKER = `
   const { parentPort, workerData } = require('node:worker_threads')
   const http = require('node:http')
-  const { url, body, connections, seconds } = workerData
+  const { url, body, connections, seconds, headers: extra } = workerData
   const agent = new http.Agent({ keepAlive: true, maxSockets: connections })
   const latencies = []
   let errors = 0
   const until = Date.now() + seconds * 1000
   const one = () => new Promise((resolve) => {
     const t = process.hrtime.bigint()
-    const req = http.request(url, { method: 'POST', agent, headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body) } }, (res) => {
+    const req = http.request(url, { method: 'POST', agent, headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body), ...extra } }, (res) => {
       res.resume()
       res.on('end', () => { latencies.push(Number(process.hrtime.bigint() - t) / 1e6); resolve() })
     })
@@ -359,7 +374,7 @@ const LOAD_WORKER = `
     parentPort.postMessage({ latencies, errors })
   })`
 
-async function load(base, endpoint, body) {
+async function load(base, endpoint, body, headers = {}) {
   const workers = Math.max(1, Math.min(4, Math.floor(availableParallelism() / 4)))
   const per = Math.ceil(CONNECTIONS / workers)
   const parts = await Promise.all(
@@ -367,7 +382,7 @@ async function load(base, endpoint, body) {
       { length: workers },
       () =>
         new Promise((resolve, reject) => {
-          const w = new Worker(LOAD_WORKER, { eval: true, workerData: { url: `${base}/index.php/api/${endpoint}`, body, connections: per, seconds: SECONDS } })
+          const w = new Worker(LOAD_WORKER, { eval: true, workerData: { url: `${base}/index.php/api/${endpoint}`, body, connections: per, seconds: SECONDS, headers } })
           w.on('message', resolve)
           w.on('error', reject)
         }),
@@ -377,19 +392,26 @@ async function load(base, endpoint, body) {
   return { rps: latencies.length / SECONDS, p99: latencies[Math.floor(latencies.length * 0.99)] ?? Infinity, errors: parts.reduce((n, p) => n + p.errors, 0) }
 }
 
-async function api(base, customer, productId) {
-  console.log(`\n── API at ${CONNECTIONS} connections, medians of ${ROUNDS} rounds of ${SECONDS} s in turns with bare Fastify sending the same bytes`)
+/** The mall's busy reads, as the app asks them. */
+function mallReads(customer, productId) {
   const signed = { user_id: customer.user_id, uuid: customer.uuid }
-  const endpoints = [
+  return [
     { endpoint: 'Mall/getIndexData', body: form({}), kind: 'guest' },
     { endpoint: 'Mall/goodProductList', body: form({ page: '1' }), kind: 'guest' },
     { endpoint: 'Mall/getProductList', body: form({ order: '2', page: '1' }), kind: 'guest' },
     { endpoint: 'Mall/getCategoryData', body: form({}), kind: 'guest' },
     { endpoint: 'Mall/getProductDetailData', body: form({ ...signed, product_id: String(productId) }), kind: 'signed in' },
   ]
+}
+
+/**
+ * Each endpoint under load on our server and on bare Fastify sending the bytes ours sent first, in turns; one
+ * report line each, against `need(e)`: { ratio, p99 }.
+ */
+async function compareWithBare(base, endpoints, need, label = '') {
   const replies = {}
   for (const e of endpoints) {
-    const text = await post(base, e.endpoint, e.body)
+    const text = await post(base, e.endpoint, e.body, undefined, e.headers)
     const code = JSON.parse(text).code
     if (code !== 1) throw new Error(`${e.endpoint} answered code ${code}: ${text.slice(0, 200)}`)
     replies[`/index.php/api/${e.endpoint}`] = text
@@ -397,31 +419,36 @@ async function api(base, customer, productId) {
   const bare = await startBare(replies)
   try {
     for (const e of endpoints) {
-      await load(base, e.endpoint, e.body) // warm
+      await load(base, e.endpoint, e.body, e.headers) // warm
       await load(bare.base, e.endpoint, e.body)
       // Rounds taken in turns, so that what else the machine does falls on both sides alike.
       const mine = []
       const refs = []
       for (let round = 0; round < ROUNDS; round++) {
-        mine.push(await load(base, e.endpoint, e.body))
+        mine.push(await load(base, e.endpoint, e.body, e.headers))
         refs.push(await load(bare.base, e.endpoint, e.body))
       }
       const ours = { rps: median(mine.map((r) => r.rps)), p99: median(mine.map((r) => r.p99)), errors: mine.reduce((n, r) => n + r.errors, 0) }
       const ref = { rps: median(refs.map((r) => r.rps)) }
       const ratio = ours.rps / ref.rps
-      const need = e.kind === 'guest' ? BUDGET.guestRatio : BUDGET.signedInRatio
+      const { ratio: needRatio, p99: needP99 } = need(e)
       report(
         'api',
-        `${e.endpoint} (${e.kind}, ${kb(Buffer.byteLength(replies[`/index.php/api/${e.endpoint}`]))} KB)`,
+        `${e.name ?? e.endpoint} (${e.kind}, ${kb(Buffer.byteLength(replies[`/index.php/api/${e.endpoint}`]))} KB)${label}`,
         `${Math.round(ours.rps)} req/s = ${ratio.toFixed(2)}x bare ${Math.round(ref.rps)}, p99 ${ours.p99.toFixed(1)} ms`,
-        `${need}x, p99 ${BUDGET.p99Ms} ms`,
-        ratio >= need && ours.p99 <= BUDGET.p99Ms && ours.errors === 0,
+        `${needRatio}x, p99 ${needP99} ms`,
+        ratio >= needRatio && ours.p99 <= needP99 && ours.errors === 0,
         ours.errors ? `${ours.errors} errors` : '',
       )
     }
   } finally {
     bare.stop()
   }
+}
+
+async function api(base, customer, productId) {
+  console.log(`\n── API at ${CONNECTIONS} connections, medians of ${ROUNDS} rounds of ${SECONDS} s in turns with bare Fastify sending the same bytes`)
+  await compareWithBare(base, mallReads(customer, productId), (e) => ({ ratio: e.kind === 'guest' ? BUDGET.guestRatio : BUDGET.signedInRatio, p99: BUDGET.p99Ms }))
 }
 
 // ---------------------------------------------------------------------------------------------------------
@@ -846,6 +873,179 @@ async function cityPlans(big, bigDir, trace, calls, callers) {
   }
 }
 
+// Load at a city's volume: the busiest screens of the takeaway, the points mall and the two consoles against bare
+// Fastify, then they and the mall's guest reads again while a takeaway order is placed and a signed-in product
+// view noted every WRITE_EVERY_MS beside them.
+
+const LOAD_MERCHANT_TOKEN = 'bench-load-merchant-token'
+/** Orders put in the merchant's pending list and in the rider hall: more than their first page shows. */
+const CONSOLE_ORDERS = 15
+/** Beside store 1, where its riders wait. */
+const NEAR_STORE_1 = { lat: '31.1955', lng: '121.4368' }
+
+/** Grows a stopped server's seeded database to a city's volume. */
+async function growCity(dataDir) {
+  const t = Date.now()
+  const child = spawn(process.execPath, [join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), join(root, 'server', 'db', 'city-volume.ts'), join(dataDir, 'norvane.db')], {
+    cwd: root,
+    stdio: ['ignore', 'ignore', 'inherit'],
+  })
+  const code = await new Promise((resolve) => child.on('exit', resolve))
+  if (code !== 0) throw new Error(`city-volume.ts exited ${code}`)
+  console.log(`     grown to a city's volume in ${((Date.now() - t) / 1000).toFixed(1)} s`)
+}
+
+/** The load part's callers, bound in a stopped server's database: the demo customer, the demo rider, store 1's merchant. */
+function bindLoadCallers(dataDir) {
+  const Database = require('better-sqlite3')
+  const { createHash } = require('node:crypto')
+  const db = new Database(join(dataDir, 'norvane.db'))
+  const t = Math.floor(Date.now() / 1000)
+  const bind = (phone, uuid) => {
+    const user = db.prepare('select id from users where mobile_phone = ? and status = 1').get(phone)
+    db.prepare('insert or replace into sessions (uuid, user_id, created_at) values (?, ?, ?)').run(uuid, user.id, t)
+    return { user_id: String(user.id), uuid }
+  }
+  const customer = bind('13800000000', 'bench-load-customer')
+  const riderUser = bind('13800000002', 'bench-load-rider')
+  const rider = db.prepare('select id from rider_accounts where user_id = ?').get(Number(riderUser.user_id))
+  db.prepare('delete from rider_sessions where rider_id = ?').run(rider.id)
+  db.prepare('insert into rider_sessions (rider_id, user_id, uuid, created_at) values (?, ?, ?, ?)').run(rider.id, Number(riderUser.user_id), riderUser.uuid, t)
+  const login = db.prepare('select id, store_id from merchant_logins where store_id = 1 order by id limit 1').get()
+  const hash = createHash('sha256').update(LOAD_MERCHANT_TOKEN).digest('hex')
+  db.prepare('insert or replace into merchant_tokens (token_hash, login_id, store_id, created_at, expires_at) values (?, ?, ?, ?, ?)').run(hash, login.id, login.store_id, t, t + 86400)
+  const address = db
+    .prepare("insert into takeaway_addresses (user_id, linkman, mobile_phone, address, house_number, lat, lng, created_at) values (?, '压测', '13912345678', '压测地址', '1号', ?, ?, ?) returning id")
+    .get(Number(customer.user_id), Number(NEAR_STORE_1.lat), Number(NEAR_STORE_1.lng), t).id
+  // A full page for the two consoles: the newest of store 1's deliveries wait for the merchant, and as many of
+  // other stores' wait for a rider in the hall.
+  const newest = (where) => `select id from takeaway_orders where deliver_type = 1 and ${where} order by id desc limit ${CONSOLE_ORDERS}`
+  db.prepare(`update takeaway_orders set status = 2, refund_status = 1, store_deleted = 1, rider_id = null, pay_time = created_at + 60, accept_time = null, ready_at = null where id in (${newest('store_id = 1')})`).run()
+  db.prepare(`update takeaway_orders set status = 4, refund_status = 1, rider_id = null, pay_time = created_at + 60, accept_time = created_at + 120, ready_at = created_at + 900 where id in (${newest('store_id != 1')})`).run()
+  const dish = db.prepare('select id, price_cents from takeaway_products where store_id = 1 and spec_open = 1 and is_publish = 2 and deleted_at is null order by id limit 1').get()
+  // Enough of it to reach the store's minimum order.
+  const { starting_price_cents: least } = db.prepare('select starting_price_cents from stores where id = 1').get()
+  db.close()
+  return { customer, rider: { ...riderUser, rider_id: String(rider.id) }, address, dish: dish.id, number: Math.max(1, Math.ceil(least / dish.price_cents)) }
+}
+
+/**
+ * Moves the server's clock to noon (UTC+8) when store 1 is not open now, so that orders can be placed; the
+ * server's clock offset in ms.
+ */
+async function openStoreHours(base) {
+  const info = JSON.parse(await post(base, 'Takeaway/storeinfo', form({ store_id: '1' })))
+  if (info.data?.store?.is_business === 1) return 0
+  const day = new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 10)
+  const offset = Math.round((Date.parse(`${day}T12:00:00+08:00`) - Date.now()) / 1000)
+  await post(base, 'DevHook/setClock', new URLSearchParams({ offset: String(offset) }).toString())
+  console.log(`     store 1 was closed: the server's clock is set to noon (${offset} s)`)
+  return offset * 1000
+}
+
+/** Places a takeaway order and notes a signed-in product view, each every WRITE_EVERY_MS, until stopped. */
+function writeBeside(base, callers, productId, clockMs) {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 4 })
+  const signed = { user_id: callers.customer.user_id, uuid: callers.customer.uuid }
+  const done = { orders: 0, views: 0, failures: [] }
+  let on = true
+  const every = async (write) => {
+    while (on) {
+      const t = Date.now()
+      await write().catch((err) => done.failures.push(String(err.message ?? err)))
+      await new Promise((r) => setTimeout(r, Math.max(0, WRITE_EVERY_MS - (Date.now() - t))))
+    }
+  }
+  const must = async (endpoint, fields) => {
+    const r = JSON.parse(await post(base, endpoint, form({ ...signed, ...fields }), agent))
+    if (r.code !== 1) throw new Error(`${endpoint}: ${r.message}`)
+    return r
+  }
+  const orders = every(async () => {
+    await must('Takeaway/joinCart', { store_id: '1', product_id: String(callers.dish), number: String(callers.number), sku: '' })
+    // Delivered as soon as possible: today's date (UTC+8) on the server's clock.
+    const today = new Date(Date.now() + clockMs + 8 * 3600_000).toISOString().slice(0, 10)
+    await must('Takeaway/createOrder', { store_id: '1', deliver_type: '1', is_now: '2', appointment: `${today} 00:00`, pay_way: '1', my_address_id: String(callers.address), my_coupon_id: '0', mobile_phone: '13912345678', remark: '' })
+    done.orders++
+  })
+  const views = every(async () => {
+    await must('Mall/getProductDetailData', { product_id: String(productId) })
+    done.views++
+  })
+  const started = Date.now()
+  return {
+    async stop() {
+      on = false
+      await Promise.all([orders, views])
+      agent.destroy()
+      return { ...done, seconds: (Date.now() - started) / 1000 }
+    },
+  }
+}
+
+async function cityLoad(productId) {
+  console.log(`\n── load at a city's volume, ${CONNECTIONS} connections, medians of ${ROUNDS} rounds of ${SECONDS} s in turns with bare Fastify sending the same bytes`)
+  const dir = mkdtempSync(join(tmpdir(), 'norvane-bench-city-'))
+  try {
+    const first = await startServer(dir)
+    await first.stop()
+    await growCity(dir)
+    const callers = bindLoadCallers(dir)
+    const big = await startServer(dir)
+    try {
+      const clockMs = await openStoreHours(big.base)
+      const { customer, rider } = callers
+      const screens = [
+        { name: 'Takeaway/storeproduct (store menu)', endpoint: 'Takeaway/storeproduct', body: form({ store_id: '1' }), kind: 'guest' },
+        { name: 'Takeaway/storeinfo (store)', endpoint: 'Takeaway/storeinfo', body: form({ store_id: '1' }), kind: 'guest' },
+        { name: 'integral/getIndexData (points home)', endpoint: 'integral/getIndexData', body: form({}), kind: 'guest' },
+        { name: 'integral/getIndexList (points home goods)', endpoint: 'integral/getIndexList', body: form({ page: '1' }), kind: 'guest' },
+        {
+          name: 'Home/getOrderList (rider hall)',
+          endpoint: 'Home/getOrderList',
+          body: form({ user_id: rider.user_id, uuid: rider.uuid, rider_id: rider.rider_id, ...NEAR_STORE_1, page: '1' }),
+          kind: 'signed in',
+        },
+        {
+          name: 'Merchant/orderlist (merchant pending)',
+          endpoint: 'Merchant/orderlist',
+          body: form({ style: '1', page: '1' }),
+          headers: { authorization: LOAD_MERCHANT_TOKEN },
+          kind: 'signed in',
+        },
+      ]
+      await compareWithBare(big.base, screens, (e) => ({ ratio: e.kind === 'guest' ? BUDGET.cityGuestRatio : BUDGET.citySignedInRatio, p99: BUDGET.cityP99Ms }))
+      console.log(`     again, with a takeaway order placed and a signed-in product view every ${WRITE_EVERY_MS} ms beside them`)
+      const writer = writeBeside(big.base, callers, productId, clockMs)
+      let wrote
+      try {
+        await compareWithBare(
+          big.base,
+          [...mallReads(customer, productId), ...screens],
+          (e) => ({ ratio: e.kind === 'guest' ? BUDGET.writingGuestRatio : BUDGET.writingSignedInRatio, p99: BUDGET.cityP99Ms }),
+          ', writes beside',
+        )
+      } finally {
+        wrote = await writer.stop()
+      }
+      // The writes must have kept their pace: at least half of what one every WRITE_EVERY_MS would be.
+      const due = (wrote.seconds * 1000) / WRITE_EVERY_MS / 2
+      report(
+        'api',
+        'writes beside the load',
+        `${wrote.orders} orders placed, ${wrote.views} product views in ${wrote.seconds.toFixed(0)} s`,
+        `each at least ${Math.floor(due)}, no failure`,
+        wrote.orders >= due && wrote.views >= due && wrote.failures.length === 0,
+        wrote.failures.length ? `${wrote.failures.length} failures, first: ${wrote.failures[0]}` : '',
+      )
+    } finally {
+      await big.stop()
+    }
+  } finally {
+    rmSync(dir, { recursive: true, force: true })
+  }
+}
+
 // ---------------------------------------------------------------------------------------------------------
 
 if (wanted('sizes')) sizes()
@@ -862,6 +1062,7 @@ try {
   if (wanted('api')) await api(server.base, customer, spec.id)
   if (wanted('catalogue')) await catalogue(server.base, values)
   if (wanted('city')) await city()
+  if (wanted('load')) await cityLoad(spec.id)
 } finally {
   await server?.stop()
   rmSync(dataDir, { recursive: true, force: true })

@@ -224,11 +224,41 @@ function stylesApplied(): Promise<void> {
   })
 }
 
-/** Takes the launch frame of index.html away once the launch page has rendered with its styles. */
+/** What index.html began for the launch page before the app ran (see its launch script). */
+interface LaunchStart {
+  shownAt: number
+}
+
+let launchTaken = false
+
+/**
+ * Once, for the launch page's first show: how long the launch frame of index.html has been on screen. That page
+ * asked for the launch picture itself and shows it (handing it to the launch page's `data-launch-picture` box),
+ * so the launch page asks for nothing. Undefined when the page began nothing or this was taken already.
+ */
+export function takeLaunchStart(): { shownFor: number } | undefined {
+  const start = (window as { __nvLaunch?: LaunchStart }).__nvLaunch
+  if (launchTaken || !start || typeof start.shownAt !== 'number') return undefined
+  launchTaken = true
+  return { shownFor: performance.now() - start.shownAt }
+}
+
+/**
+ * Takes the launch frame of index.html away once the launch page has rendered with its styles. A launch picture
+ * the frame shows goes to the launch page's box in the same step, so the picture stays on screen throughout.
+ */
 export function liftLaunchFrame(): void {
   const frame = document.getElementById('nv-launch-frame')
   if (!frame) return
-  afterReady(() => void stylesApplied().then(() => frame.remove()))
+  afterReady(
+    () =>
+      void stylesApplied().then(() => {
+        const picture = frame.querySelector('img')
+        const box = document.querySelector('[data-launch-picture]')
+        if (picture && box && !box.querySelector('img')) box.appendChild(picture)
+        frame.remove()
+      }),
+  )
 }
 
 function afterReady(fn: () => void) {

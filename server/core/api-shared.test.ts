@@ -61,6 +61,23 @@ describe('shared replies', () => {
     }
   })
 
+  it('stay through writes to tables the handler did not read, the sign-ins it looked the caller up in included', async () => {
+    await setMeta(t.db, 'probe.note', 'three')
+    await t.post('Shared/guests', {})
+    await t.post('Shared/everyone', { n: 7 })
+    const before = { ...runs }
+    const other = await makeCustomer(t.db)
+    await t.db.insertInto('search_history').values({ user_id: other.user_id, area: 'mall', content: '苹果', searched_at: 1 }).execute()
+    expect((await t.post('Shared/guests', {})).data).toEqual({ user: null, note: 'three' })
+    expect((await t.post('Shared/everyone', { n: 7 })).data.note).toBe('three')
+    expect(runs).toEqual(before)
+
+    await setMeta(t.db, 'probe.note', 'four')
+    expect((await t.post('Shared/guests', {})).data.note).toBe('four')
+    expect((await t.post('Shared/everyone', { n: 7 })).data.note).toBe('four')
+    expect(runs).toEqual({ ...before, guests: before.guests + 1, everyone: before.everyone + 1 })
+  })
+
   it('never keep a refusal', async () => {
     const before = runs.refuse
     for (let i = 0; i < 2; i++) expect(await t.post('Shared/refuse')).toEqual({ code: 0, message: '暂不可用', data: [] })

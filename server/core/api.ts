@@ -11,7 +11,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { DB } from '../db'
 import type { Settings } from '../settings'
-import { Kept } from './kept'
+import { Kept, type Reading } from './kept'
 import { EncodedReply } from './encoded-reply'
 
 export const API_PREFIX = '/index.php/api'
@@ -236,7 +236,7 @@ export interface RouteOptions<F extends Fields, A extends Access = Access> {
   access: A
   fields?: F
   /**
-   * The reply is given again to the same request (endpoint and fields) until anything in the database changes
+   * The reply is given again to the same request (endpoint and fields) until a table the handler read is written
    * (see ./kept): for a busy read made of the database alone, never of the clock or a setting. `everyone`: the
    * reply is the same whoever asks (the caller is not even looked up); `guests`: only a caller who is not signed
    * in gets a kept reply (the handler still runs for a customer, e.g. to note what they searched). Only for
@@ -323,9 +323,11 @@ async function sharedRoute<F extends Fields, A extends Access>(
   let got = options.shared === 'everyone' ? kept.lookup(services.db, key) : undefined
   if (got?.hit) return got.value.send(request, reply)
   const envelope = await runRoute(services, request, reply, options, handler, (caller) => {
-    if (got || caller.userId !== null) return undefined
-    got = kept.lookup(services.db, key)
-    return got.hit ? got.value : undefined
+    if (!got) {
+      if (caller.userId !== null) return undefined
+      got = kept.lookup(services.db, key)
+    }
+    return got.hit ? got.value : got.reading
   })
   if (envelope instanceof EncodedReply) return envelope.send(request, reply)
   if (typeof envelope === 'string') {
@@ -334,7 +336,7 @@ async function sharedRoute<F extends Fields, A extends Access>(
   // Kept as the bytes sent (and their compressed forms, once made), so that giving it again encodes nothing.
   const text = typeof envelope === 'string' ? envelope : JSON.stringify(envelope)
   const shared = new EncodedReply(Buffer.from(text), JSON_TYPE)
-  kept.keep(services.db, got.version, key, shared)
+  kept.keep(got.reading, key, shared)
   return shared.send(request, reply)
 }
 
@@ -344,8 +346,11 @@ async function runRoute<F extends Fields, A extends Access>(
   reply: FastifyReply,
   options: RouteOptions<F, A>,
   handler: Handler<F, A>,
-  /** Once the caller is known: a kept reply to give instead of running the handler. */
-  keptFor?: (caller: Caller) => EncodedReply | undefined,
+  /**
+   * Once the caller is known: a kept reply to give instead of running the handler, or the reading the
+   * handler's work is watched under for a reply to keep.
+   */
+  keptFor?: (caller: Caller) => EncodedReply | Reading | undefined,
 ): Promise<Envelope | EncodedReply | string> {
   try {
     const body = bodyOf(request)
@@ -365,10 +370,11 @@ async function runRoute<F extends Fields, A extends Access>(
       await check(ctx as Context, caller)
     }
     const kept = keptFor?.(caller)
-    if (kept !== undefined) return kept
+    if (kept instanceof EncodedReply) return kept
     ctx.fields = parseFields(options.fields ?? ({} as F), body)
     // The access check above has filled in what the access guarantees of the caller.
-    const result = await handler(ctx as AccessContext<A, F>)
+    const access = ctx as AccessContext<A, F>
+    const result = kept ? await kept.watch(() => handler(access)) : await handler(access)
     if (result instanceof JsonData) return `{"code":${CODE_OK},"message":"success","data":${result.json}}`
     if (result instanceof Reply) return { code: CODE_OK, message: result.message, data: result.data ?? [] }
     return { code: CODE_OK, message: 'success', data: result ?? [] }

@@ -10,6 +10,10 @@ import { Kept } from './kept'
 
 interface Tables {
   notes: { id: Generated<number>; body: string }
+  tags: { id: Generated<number>; note_id: number; tag: string }
+  visits: { id: Generated<number>; note_id: number }
+  folders: { id: Generated<number>; name: string }
+  filed: { id: Generated<number>; folder_id: number; note_id: number }
 }
 
 const dir = mkdtempSync(join(tmpdir(), 'norvane-kept-'))
@@ -21,6 +25,18 @@ beforeAll(async () => {
   db = openDatabase(file)
   await sql`create table notes (id integer primary key, body text not null)`.execute(db)
   await sql`insert into notes (body) values ('a'), ('b')`.execute(db)
+  await sql`create table tags (id integer primary key, note_id integer not null, tag text not null)`.execute(db)
+  await sql`create table visits (id integer primary key, note_id integer not null)`.execute(db)
+  await sql`create table folders (id integer primary key, name text not null)`.execute(db)
+  await sql`create table filed (id integer primary key, folder_id integer not null references folders (id) on delete cascade, note_id integer not null)`.execute(db)
+  // A tag written with a note's first visit: a write to visits is a write to tags.
+  await sql`create trigger visits_tag after insert on visits begin insert into tags (note_id, tag) values (new.note_id, 'seen'); end`.execute(db)
+  await sql`create virtual table notes_fts using fts5(body, content='notes', content_rowid='id', tokenize='trigram')`.execute(db)
+  await sql`create trigger notes_fts_update after update of body on notes begin
+    insert into notes_fts (notes_fts, rowid, body) values ('delete', old.id, old.body);
+    insert into notes_fts (rowid, body) values (new.id, new.body);
+  end`.execute(db)
+  await sql`insert into notes_fts (notes_fts) values ('rebuild')`.execute(db)
 })
 
 afterAll(async () => {
@@ -36,10 +52,13 @@ const setBody = query((db: DB, p: Slots<{ id: number; body: string }>) =>
 async function read(kept: Kept<number, string>, id: number, during?: () => Promise<void>) {
   const got = kept.lookup(db, id)
   if (got.hit) return { value: got.value, fresh: false }
-  const row = await notes().selectFrom('notes').select('body').where('id', '=', id).executeTakeFirstOrThrow()
-  await during?.()
-  kept.keep(db, got.version, id, row.body)
-  return { value: row.body, fresh: true }
+  const body = await got.reading!.watch(async () => {
+    const row = await notes().selectFrom('notes').select('body').where('id', '=', id).executeTakeFirstOrThrow()
+    await during?.()
+    return row.body
+  })
+  kept.keep(got.reading, id, body)
+  return { value: body, fresh: true }
 }
 
 describe('values kept until the data changes', () => {
@@ -115,9 +134,83 @@ describe('values kept until the data changes', () => {
     const kept = new Kept<number, string>(10)
     await db.transaction().execute(async (trx) => {
       const got = kept.lookup(trx, 1)
-      expect(got).toEqual({ hit: false, version: undefined })
-      kept.keep(trx, got.hit ? undefined : got.version, 1, 'x')
+      expect(got).toEqual({ hit: false, reading: undefined })
+      kept.keep(got.hit ? undefined : got.reading, 1, 'x')
     })
     expect(kept.lookup(db, 1).hit).toBe(false)
+  })
+})
+
+describe('values kept per table read', () => {
+  const t = () => db as unknown as Kysely<Tables>
+  let runs = 0
+  /** Each value's work, counting how often it ran. */
+  const works = {
+    note: async () => (runs++, (await t().selectFrom('notes').select('body').where('id', '=', 2).executeTakeFirstOrThrow()).body),
+    tagged: async () => {
+      runs++
+      const rows = await t().selectFrom('notes').innerJoin('tags', 'tags.note_id', 'notes.id').select(['notes.body', 'tags.tag']).orderBy('tags.id').execute()
+      return JSON.stringify(rows)
+    },
+    search: async () => (runs++, JSON.stringify(await sql`select rowid from notes_fts where notes_fts match ${'srch'}`.execute(db))),
+    filed: async () => (runs++, JSON.stringify(await t().selectFrom('filed').selectAll().execute())),
+  }
+  type Name = keyof typeof works
+
+  beforeAll(async () => {
+    await t().updateTable('notes').set({ body: 'srch-2' }).where('id', '=', 2).execute()
+    await t().insertInto('folders').values({ name: 'f' }).execute()
+    await t().insertInto('filed').values({ folder_id: 1, note_id: 2 }).execute()
+  })
+
+  async function given(kept: Kept<Name, string>, name: Name) {
+    const before = runs
+    const value = await kept.get(db, name, works[name])
+    return { value, fresh: runs > before }
+  }
+
+  let n = 0
+  it.each<[string, () => Promise<unknown>, Name[]]>([
+    ['an insert into a table nothing read', () => t().insertInto('folders').values({ name: `x${++n}` }).execute(), []],
+    ['an insert whose trigger writes a table read', () => t().insertInto('visits').values({ note_id: 2 }).execute(), ['tagged']],
+    ['an update of raw SQL, seen by the full-text index', () => sql`update notes set body = ${`srch-${++n}`} where id = 2`.execute(db), ['note', 'tagged', 'search']],
+    ['a delete that cascades into a table read', () => t().deleteFrom('folders').where('id', '=', 1).execute(), ['filed']],
+    ['a committed transaction writing a table nothing read', () => db.transaction().execute((trx) => (trx as unknown as Kysely<Tables>).insertInto('folders').values({ name: 'y' }).execute()), []],
+    ['a change of the schema', () => sql`create index ${sql.id(`folders_name_${++n}`)} on folders (name)`.execute(db), ['note', 'tagged', 'search', 'filed']],
+  ])('after %s, only the values that read what it wrote are worked out again', async (_what, write, dropped) => {
+    const kept = new Kept<Name, string>(10)
+    const names = Object.keys(works) as Name[]
+    for (const name of names) await given(kept, name)
+    await write()
+    for (const name of names) {
+      const got = await given(kept, name)
+      expect({ name, fresh: got.fresh }).toEqual({ name, fresh: dropped.includes(name) })
+      // Whether given again or worked out anew, the value is what the data holds now.
+      const before = runs
+      expect(got.value).toBe(await works[name]())
+      runs = before
+    }
+  })
+
+  it('keep a value through a write to another table that lands while it is worked out', async () => {
+    const kept = new Kept<number, string>(10)
+    const first = await read(kept, 2, async () => {
+      await t().insertInto('visits').values({ note_id: 1 }).execute()
+    })
+    expect(first.fresh).toBe(true)
+    expect(await read(kept, 2)).toMatchObject({ fresh: false })
+  })
+
+  it('count a kept value given inside another value’s work as read by it', async () => {
+    const inner = new Kept<Name, string>(10)
+    const outer = new Kept<Name, string>(10)
+    await given(inner, 'note')
+    const shown = () => outer.get(db, 'note', async () => `[${(await given(inner, 'note')).value}]`)
+    await shown()
+    await t().insertInto('folders').values({ name: 'z' }).execute()
+    expect(outer.lookup(db, 'note').hit).toBe(true)
+    await t().updateTable('notes').set({ body: 'srch-outer' }).where('id', '=', 2).execute()
+    expect(outer.lookup(db, 'note').hit).toBe(false)
+    expect(await shown()).toBe('[srch-outer]')
   })
 })

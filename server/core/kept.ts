@@ -1,81 +1,89 @@
 /**
- * Values kept until the database changes. A busy read that is made of the database alone (the mall home, the
- * category tree, a product list page, a product's own part of its page) is worked out once and given again
- * until anything is written, by this server or by any other program on the same file.
+ * Values kept until what they were read from changes. A busy read that is made of the database alone (the mall
+ * home, the category tree, a product list page, a product's own part of its page) is worked out once and given
+ * again until one of the tables it read is written, by this server or (the whole database then counting as
+ * written) by any other program on the same file.
  *
- * The data's version is two numbers SQLite keeps: the rows this connection has changed (`total_changes()`, which
- * counts every insert, update and delete, committed or not) and `data_version`, which moves whenever another
- * connection commits. A value is kept under the version read before it was worked out, and given only while the
- * version is still that one, so a write that lands while it is being worked out, or at any time after, makes it
- * unused. A transaction that rolls back still moves the count: its values are simply worked out again.
+ * The tables a value depends on are the ones its statements read while it was worked out (see
+ * db/versions: each statement's program names them, so a join, a subquery or a trigger is never missed). A
+ * value is kept under the write count read before it was worked out, and given only while none of those tables
+ * has been written since, so a write that lands while it is being worked out, or at any time after, makes it
+ * unused. A transaction that rolls back still counts as written: its values are simply worked out again.
  *
  *     const pages = new Kept<string, Page>(500)
- *     const got = pages.lookup(db, key)
- *     if (got.hit) return got.value
- *     const page = await buildPage(db, key)
- *     pages.keep(db, got.version, key, page)
+ *     const page = await pages.get(db, key, () => buildPage(db, key))
+ *
+ * or, where the work is not one call, `lookup`, then the work inside `got.reading.watch(...)`, then `keep`.
+ * A kept value given inside another value's work counts as read by it, tables and all.
  *
  * Only for values that depend on nothing but the database and the key: not the clock, not the caller, not a
  * setting that can change while the server runs.
  */
-import type { Statement } from 'better-sqlite3'
-import { connectionOf, type DB } from '../db'
+import { versionsOf, type DB } from '../db'
+import { noteReads, unchangedSince, watchReads, type TableClock, type Versions } from '../db/versions'
 
-/** The data's version: [rows changed here, commits by others]. */
-export type Version = readonly [number, number]
+/** A value's work under way: the write count before it began and the tables it has read. */
+export class Reading {
+  readonly reads = new Set<TableClock>()
 
-const versionStatements = new WeakMap<object, { changes: Statement; commits: Statement }>()
+  constructor(
+    readonly versions: Versions,
+    readonly at: number,
+  ) {}
 
-/** The current version of the database's data, or undefined for a handle that is not the root database. */
-export function dataVersion(db: DB): Version | undefined {
-  if (db.isTransaction) return undefined
-  const c = connectionOf(db)
-  if (!c) return undefined
-  let st = versionStatements.get(c.connection)
-  if (!st) {
-    // Two statements rather than one select: the pragma as a table function costs as much again as the pragma.
-    st = { changes: c.connection.prepare('select total_changes()').pluck(), commits: c.connection.prepare('pragma data_version').pluck() }
-    versionStatements.set(c.connection, st)
+  /** Runs the value's work, noting what it reads. */
+  watch<T>(work: () => Promise<T> | T): Promise<T> {
+    return watchReads(this.reads, work)
   }
-  return [st.changes.get() as number, st.commits.get() as number]
 }
 
-const same = (a: Version, b: Version) => a[0] === b[0] && a[1] === b[1]
+export type Lookup<V> = { hit: true; value: V } | { hit: false; reading: Reading | undefined }
 
-export type Lookup<V> = { hit: true; value: V } | { hit: false; version: Version | undefined }
+interface Entry<V> {
+  value: V
+  versions: Versions
+  at: number
+  reads: readonly TableClock[]
+}
 
-/** Values by key, kept while the data stays at the version they were worked out at; at most `size` of them. */
+/** Values by key, each kept while none of the tables it was read from has been written; at most `size` of them. */
 export class Kept<K, V> {
-  private at: Version | undefined
-  private readonly values = new Map<K, V>()
+  private readonly values = new Map<K, Entry<V>>()
 
   constructor(private readonly size: number) {}
 
-  /** The kept value, or the version to keep a newly worked-out one under. */
+  /** The kept value, or the reading to work a new one out under (none for a transaction). */
   lookup(db: DB, key: K): Lookup<V> {
-    const version = dataVersion(db)
-    if (!version) return { hit: false, version }
-    if (!this.at || !same(this.at, version)) {
-      // Everything kept belongs to an older version.
-      this.values.clear()
-      this.at = version
-      return { hit: false, version }
+    const versions = versionsOf(db)
+    if (!versions) return { hit: false, reading: undefined }
+    const at = versions.now()
+    const entry = this.values.get(key)
+    if (entry) {
+      if (entry.versions === versions && unchangedSince(versions, entry.reads, entry.at)) {
+        noteReads(entry.reads)
+        return { hit: true, value: entry.value }
+      }
+      this.values.delete(key)
     }
-    const value = this.values.get(key)
-    if (value === undefined && !this.values.has(key)) return { hit: false, version }
-    return { hit: true, value: value as V }
+    return { hit: false, reading: new Reading(versions, at) }
   }
 
-  /** Keeps a value worked out after `lookup` answered `version`, unless the data has changed since. */
-  keep(db: DB, version: Version | undefined, key: K, value: V): void {
-    if (!version) return
-    const now = dataVersion(db)
-    if (!now || !same(now, version)) return
-    if (!this.at || !same(this.at, version)) {
-      this.values.clear()
-      this.at = version
-    }
+  /** Keeps a value worked out under `reading`, unless what it read has changed since the work began. */
+  keep(reading: Reading | undefined, key: K, value: V): void {
+    if (!reading) return
+    const { versions, at, reads } = reading
+    versions.now()
+    if (!unchangedSince(versions, reads, at)) return
     if (this.values.size >= this.size && !this.values.has(key)) this.values.delete(this.values.keys().next().value as K)
-    this.values.set(key, value)
+    this.values.set(key, { value, versions, at, reads: [...reads] })
+  }
+
+  /** The kept value, or `work`'s, kept. */
+  async get(db: DB, key: K, work: () => Promise<V> | V): Promise<V> {
+    const got = this.lookup(db, key)
+    if (got.hit) return got.value
+    const value = got.reading ? await got.reading.watch(work) : await work()
+    this.keep(got.reading, key, value)
+    return value
   }
 }

@@ -6,6 +6,7 @@ import SQLite from 'better-sqlite3'
 import { Kysely, Migrator, SqliteDialect, type Migration, type MigrationProvider, type SqliteDatabase } from 'kysely'
 import type { Database } from './schema'
 import type { Settings } from '../settings'
+import { noteReads, SqliteVersions, type StatementUse, type Versions } from './versions'
 
 export type DB = Kysely<Database>
 
@@ -14,25 +15,56 @@ const here = dirname(fileURLToPath(import.meta.url))
 /** How many prepared statements a database keeps; lists of varying length make the rare one-off text. */
 const STATEMENT_CACHE = 1000
 
+/** A prepared statement as the query layers run it. */
+export type RunnableStatement = Pick<SQLite.Statement, 'reader' | 'readonly' | 'all' | 'get' | 'run' | 'iterate'>
+
+interface Prepared {
+  statement: SQLite.Statement
+  use: StatementUse
+  /** The statement as run: a write moves the clocks of what it wrote. */
+  runnable: RunnableStatement
+}
+
+function runnableOf(st: SQLite.Statement, use: StatementUse, versions: SqliteVersions): RunnableStatement {
+  if (st.readonly) return st
+  return {
+    reader: st.reader,
+    readonly: false,
+    all: (...args: unknown[]) => versions.written(use, () => st.all(...args)),
+    get: (...args: unknown[]) => versions.written(use, () => st.get(...args)),
+    run: (...args: unknown[]) => versions.written(use, () => st.run(...args)),
+    *iterate(...args: unknown[]) {
+      const rows = versions.written(use, () => [...st.iterate(...args)])
+      yield* rows
+    },
+  } as RunnableStatement
+}
+
 /**
  * The connection as Kysely sees it, with each SQL text prepared once and its statement reused: preparing costs
  * about as much as running a small query. Kysely runs one query at a time on the one connection, so a statement
- * is never in use twice at once.
+ * is never in use twice at once. Every statement run through it tells the data's versions what it reads and
+ * writes (see ./versions).
  */
-export function cachingStatements(sqlite: SQLite.Database, trace?: string): SqliteDatabase & { statement(sql: string): SQLite.Statement; connection: SQLite.Database } {
-  const cache = new Map<string, SQLite.Statement>()
-  const statement = (sql: string) => {
-    let st = cache.get(sql)
-    if (!st) {
-      st = sqlite.prepare(sql)
-      if (trace) st = traced(st, sql, trace)
+export function cachingStatements(sqlite: SQLite.Database, trace?: string) {
+  const cache = new Map<string, Prepared>()
+  const versions = new SqliteVersions(sqlite)
+  const prepare = (sql: string) => (trace ? traced(sqlite.prepare(sql), sql, trace) : sqlite.prepare(sql))
+  const statement = (sql: string): RunnableStatement => {
+    let p = cache.get(sql)
+    if (!p || versions.outdated(p.use)) {
+      const st = p?.statement ?? prepare(sql)
+      const use = versions.useOf(sql, st)
+      p = { statement: st, use, runnable: runnableOf(st, use, versions) }
       if (cache.size >= STATEMENT_CACHE) cache.delete(cache.keys().next().value!)
-      cache.set(sql, st)
+      cache.set(sql, p)
     }
-    return st
+    noteReads(p.use.reads)
+    return p.runnable
   }
   return {
     connection: sqlite,
+    versions,
     statement,
     close: () => {
       cache.clear()
@@ -42,7 +74,7 @@ export function cachingStatements(sqlite: SQLite.Database, trace?: string): Sqli
       return sqlite.inTransaction
     },
     prepare: statement,
-  }
+  } satisfies SqliteDatabase & Record<string, unknown>
 }
 
 /**
@@ -69,6 +101,11 @@ const connections = new WeakMap<DB, ReturnType<typeof cachingStatements>>()
 
 export function connectionOf(db: DB): ReturnType<typeof cachingStatements> | undefined {
   return connections.get(db)
+}
+
+/** The data's versions by table of a database opened here; none for a transaction. */
+export function versionsOf(db: DB): Versions | undefined {
+  return connections.get(db)?.versions
 }
 
 export function openDatabase(file: string): DB {

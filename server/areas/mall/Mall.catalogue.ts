@@ -179,12 +179,8 @@ async function productPageOf(db: DB, productId: number) {
 // favourite, cart count and member offer are added to it.
 const productPages = new Kept<number, Awaited<ReturnType<typeof productPageOf>>>(2000)
 
-async function productShown(db: DB, productId: number) {
-  const got = productPages.lookup(db, productId)
-  if (got.hit) return got.value
-  const page = await productPageOf(db, productId)
-  productPages.keep(db, got.version, productId, page)
-  return page
+function productShown(db: DB, productId: number) {
+  return productPages.get(db, productId, () => productPageOf(db, productId))
 }
 
 const productId = f.id('商品')

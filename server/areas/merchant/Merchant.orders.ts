@@ -4,6 +4,7 @@
  */
 import { controller, f, fail } from '../../core/api'
 import { formatTime } from '../../core/clock'
+import { Kept } from '../../core/kept'
 import { money } from '../../core/money'
 import { decideRefund, REFUND_PENDING } from '../../core/refunds'
 import { ORDER_KIND } from '../../core/reviews-schema'
@@ -12,6 +13,9 @@ import { hideForStore, storeBalance, storeOrderDetail, storeOrderPage, todayFigu
 import './sessions'
 
 const orderId = () => ({ order_id: f.id('订单') })
+
+/** The stores' order lists by filter and page, kept until an order of theirs (or a line) is written. */
+const orderPages = new Kept<string, Awaited<ReturnType<typeof storeOrderPage>>>(2000)
 
 export default controller('Merchant', (c) => {
   c.post('storeInfo', { access: 'token' }, async ({ db, caller }) => {
@@ -27,7 +31,10 @@ export default controller('Merchant', (c) => {
   c.post(
     'orderlist',
     { access: 'token', fields: { style: f.oneOf('订单类型', [0, 1, 2, 3, 4, 5] as const, { default: 0 }), page: f.int('页码', { default: 1 }) } },
-    async ({ db, caller, fields }) => ({ data_list: await storeOrderPage(db, caller.storeId, fields.style, fields.page) }),
+    async ({ db, caller, fields }) => {
+      const { style, page } = fields
+      return { data_list: await orderPages.get(db, `${caller.storeId},${style},${page}`, () => storeOrderPage(db, caller.storeId, style, page)) }
+    },
   )
 
   c.post('orderDetail', { access: 'token', fields: { order_id: f.str('订单', { required: false, default: '', maxLength: 200 }) } }, async ({ db, caller, fields }) =>

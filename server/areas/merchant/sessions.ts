@@ -5,6 +5,7 @@
 import type { DB } from '../../db'
 import { now } from '../../core/clock'
 import { hashToken, newToken, setTokenLookup } from '../../core/identity'
+import { query, type Slots } from '../../core/statements'
 import '../account/console-accounts'
 
 export interface MerchantTokenTable {
@@ -37,14 +38,18 @@ export async function issueMerchantToken(db: DB, login: { id: number; store_id: 
 }
 
 /** The store of a live token, or null; the login must still hold that store. */
-export async function storeOfToken(db: DB, tokenHash: string): Promise<number | null> {
-  const row = await db
+// Built once: every console call looks its token up.
+const liveToken = query((db: DB, p: Slots<{ tokenHash: string; now: number }>) =>
+  db
     .selectFrom('merchant_tokens as t')
     .innerJoin('merchant_logins as l', (j) => j.onRef('l.id', '=', 't.login_id').onRef('l.store_id', '=', 't.store_id'))
     .select('t.store_id')
-    .where('t.token_hash', '=', tokenHash)
-    .where('t.expires_at', '>', now())
-    .executeTakeFirst()
+    .where('t.token_hash', '=', p.tokenHash)
+    .where('t.expires_at', '>', p.now),
+)
+
+export async function storeOfToken(db: DB, tokenHash: string): Promise<number | null> {
+  const row = await liveToken.first(db, { tokenHash, now: now() })
   return row ? row.store_id : null
 }
 

@@ -25,7 +25,7 @@ async function banners(db: DB, position: string) {
 export const POINTS_SORTS = [1, 2, 3, 4, 5, 6] as const
 
 export default controller('integral', (c) => {
-  c.post('getIndexData', { access: 'guest' }, async ({ db }) => {
+  c.post('getIndexData', { access: 'guest', shared: 'everyone' }, async ({ db }) => {
     const category = await db
       .selectFrom('points_categories')
       .select(['id as first_category_id', 'name', 'cover_img'])
@@ -42,7 +42,7 @@ export default controller('integral', (c) => {
     }
   })
 
-  c.post('getIndexList', { access: 'guest' }, async ({ db, body }) => {
+  c.post('getIndexList', { access: 'guest', shared: 'everyone' }, async ({ db, body }) => {
     const q = cardQuery(db).where('g.recommend', '=', 2)
     const data_list = await pageWithMore(
       body.page,

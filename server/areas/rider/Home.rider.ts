@@ -5,6 +5,7 @@
 import { sql } from 'kysely'
 import { controller, f, fail, withMessage, type AccessContext } from '../../core/api'
 import { formatTime, now } from '../../core/clock'
+import { Kept } from '../../core/kept'
 import { pageWithMore } from '../../core/paging'
 import { ownUploadPath, PICTURE_SUFFIXES } from '../../core/upload-policy'
 import { ledgerPage } from '../../core/wallet'
@@ -26,6 +27,12 @@ const positionFields = {
 }
 const orderField = { order_id: f.id('订单') }
 const pageField = { page: f.int('页码', { default: 1 }) }
+
+/**
+ * Hall pages by position and page, kept until an order or a store they were read from changes: the hall is the
+ * same for every rider at one place, and riders ask it again and again.
+ */
+const hallPages = new Kept<string, Awaited<ReturnType<typeof hallPage>>>(500)
 
 function riderOf(ctx: AccessContext<'rider'>): number {
   return ctx.caller.riderId
@@ -71,9 +78,10 @@ export default controller('Home', (c) => {
   // ---------------------------------------------------------------------------------------------------------
   // Tasks
 
-  c.post('getOrderList', { access: 'rider', fields: { ...positionFields, ...pageField } }, async (ctx) => ({
-    data_list: await hallPage(ctx.db, { lat: ctx.fields.lat, lng: ctx.fields.lng }, ctx.fields.page),
-  }))
+  c.post('getOrderList', { access: 'rider', fields: { ...positionFields, ...pageField } }, async (ctx) => {
+    const { lat, lng, page } = ctx.fields
+    return { data_list: await hallPages.get(ctx.db, `${lat},${lng},${page}`, () => hallPage(ctx.db, { lat, lng }, page)) }
+  })
 
   c.post('getMyOrderList', { access: 'rider', fields: { ...positionFields, ...pageField, index: f.oneOf('订单状态', TASK_TABS, { default: 0 }) } }, async (ctx) => ({
     data_list: await myTaskPage(ctx.db, riderOf(ctx), ctx.fields.index, { lat: ctx.fields.lat, lng: ctx.fields.lng }, ctx.fields.page),

@@ -7,6 +7,7 @@
 import type { DB } from '../../db'
 import { now } from '../../core/clock'
 import { fail } from '../../core/api'
+import { query, type Slots } from '../../core/statements'
 import { deviceId, setRiderLookup, setRiderSignOut } from '../../core/identity'
 import { verifyPassword } from '../../core/passwords'
 import { guardSignIn, type LimitRule } from '../../core/sign-in-limit'
@@ -17,10 +18,15 @@ export const WRONG_ACCOUNT = '账号或密码错误'
 /** Five wrong passwords in a row lock the account for 15 minutes. */
 export const RIDER_ACCOUNT_RULE: LimitRule = { limit: 5, firstWait: 15 * 60, maxWait: 15 * 60, forgetAfter: 24 * 3600 }
 
+// Built once: every rider call looks its rider up.
+const riderSession = query((db: DB, p: Slots<{ userId: number; device: string }>) =>
+  db.selectFrom('rider_sessions').select('rider_id').where('user_id', '=', p.userId).where('uuid', '=', p.device),
+)
+
 export async function riderOfPair(db: DB, userId: number, uuid: string): Promise<number | null> {
   const device = deviceId(uuid)
   if (!device) return null
-  const row = await db.selectFrom('rider_sessions').select('rider_id').where('user_id', '=', userId).where('uuid', '=', device).executeTakeFirst()
+  const row = await riderSession.first(db, { userId, device })
   return row ? row.rider_id : null
 }
 

@@ -1,25 +1,37 @@
 /** The takeaway store page: the store, its promotions and coupons, the menu, delivery terms, reviews, hot words. */
-import { controller, f, fail } from '../../core/api'
+import { controller, f, fail, JsonData } from '../../core/api'
+import type { DB } from '../../db'
+import { Kept } from '../../core/kept'
 import { nowMs } from '../../core/clock'
 import { money } from '../../core/money'
 import { COUPON_AREA, takeOffer } from '../mall/coupons'
 import { cartLines, pricingLine } from './cart'
 import { grantDaily } from './grants'
-import { deliveryTerms, distanceKm, priceCart } from './pricing'
+import { deliveryTerms, distanceKm, isOpenAt, priceCart } from './pricing'
 import { buyerStoreRecord, storeActivities, storeCouponOffers, storeMenu, storePeriods, storeTermsOf, REVIEW_STYLES, takeawayReviewPage, takeawayStore } from './store'
 import './takeaway-schema'
 
 const storeField = { store_id: f.id('店铺', { default: 1 }) }
 
+/** How many stores' own records the store page keeps worked out. */
+const STORES_KEPT = 2000
+
+// The store page's store record, kept as JSON until the store or its periods change, once as open and once as
+// closed; which of the two a call gets is worked out from the clock on each call.
+const storeRecords = new Kept<number, { business: Awaited<ReturnType<typeof storePeriods>>; json: Record<1 | 2, string> }>(STORES_KEPT)
+
+async function storeRecordOf(db: DB, storeId: number) {
+  const s = await takeawayStore(db, storeId)
+  const business = await storePeriods(db, s.id)
+  const review = { all: s.review_all, has_img: s.review_img, good: s.review_good, bad: s.review_bad }
+  const shown = (open: 1 | 2) => JSON.stringify({ store: { ...buyerStoreRecord(s, business, 0), is_business: open }, business, review })
+  return { business, json: { 1: shown(1), 2: shown(2) } }
+}
+
 export default controller('Takeaway', (c) => {
   c.post('storeinfo', { access: 'guest', fields: storeField }, async (ctx) => {
-    const s = await takeawayStore(ctx.db, ctx.fields.store_id)
-    const business = await storePeriods(ctx.db, s.id)
-    return {
-      store: buyerStoreRecord(s, business, nowMs()),
-      business,
-      review: { all: s.review_all, has_img: s.review_img, good: s.review_good, bad: s.review_bad },
-    }
+    const { business, json } = await storeRecords.get(ctx.db, ctx.fields.store_id, () => storeRecordOf(ctx.db, ctx.fields.store_id))
+    return new JsonData(json[isOpenAt(business, nowMs()) ? 1 : 2])
   })
 
   c.post('storeActivity', { access: 'guest', fields: storeField }, async (ctx) => {
@@ -62,7 +74,8 @@ export default controller('Takeaway', (c) => {
     }
   })
 
-  c.post('storeproduct', { access: 'guest', fields: storeField }, async (ctx) => {
+  // The menu is the same for every caller and made of the database alone.
+  c.post('storeproduct', { access: 'guest', shared: 'everyone', fields: storeField }, async (ctx) => {
     const s = await takeawayStore(ctx.db, ctx.fields.store_id)
     return storeMenu(ctx.db, s.id)
   })
