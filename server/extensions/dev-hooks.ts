@@ -1,7 +1,7 @@
 /**
  * Dev hooks, in demo and test mode only: they move things along where no app screen does — ship a mall order,
  * credit a customer's balance, set the server's clock. `scripts/dev-hook.mjs` calls them from the command
- * line. Production has no such endpoints.
+ * line. Production has no such endpoints. Each area's own hooks are its folder's `dev-hooks*.ts`.
  */
 import type { FastifyInstance } from 'fastify'
 import { controller, f, fail, withMessage, type Services } from '../core/api'
@@ -11,11 +11,17 @@ import { getMeta, setMeta } from '../core/meta'
 import { money } from '../core/money'
 import { creditLedger } from '../core/wallet'
 import { shipMallOrder } from '../areas/mall/aftersale'
+import { areaModules } from '../core/area-modules'
+import type { ServerExtension } from '../app'
 
 const CLOCK_KEY = 'dev.clock_offset_ms'
 
+/** An area's dev-hook modules. */
+const AREA_HOOKS = /^dev-hooks(-[a-z-]+)?\.ts$/
+
 export default async function devHooks(app: FastifyInstance, services: Services) {
   if (!isSandbox(services.settings)) return
+  for (const { mod } of await areaModules<{ default: ServerExtension }>(AREA_HOOKS)) await mod.default(app, services)
   // A clock moved by an earlier run stays moved.
   const kept = Number(await getMeta(services.db, CLOCK_KEY, '0'))
   if (Number.isFinite(kept) && kept !== 0) setClockOffset(kept)
