@@ -1,5 +1,5 @@
 import { sql, type Kysely } from 'kysely'
-import { writeOpeningEntries } from '../../core/wallet'
+import { writeOpeningEntries } from '../../../core/wallet'
 
 /** The ledger of every balance movement, the recharge cards and the recharges. */
 export async function up(db: Kysely<any>): Promise<void> {
