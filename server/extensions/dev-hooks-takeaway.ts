@@ -17,7 +17,7 @@ import {
   writeOffOrder,
   type TakeawayOrder,
 } from '../areas/takeaway/machine'
-import { demoRiderId } from '../db/seeds/0200_takeaway_orders'
+import { demoRiderId } from '../areas/takeaway/seeds/0200_takeaway_orders'
 
 const ACTIONS = ['accept', 'ready', 'take', 'pickup', 'arrive', 'send', 'service', 'writeoff'] as const
 
