@@ -3,12 +3,12 @@
  * customers who pay by balance, or run its time out so that it fails as the clock would make it.
  */
 import type { FastifyInstance } from 'fastify'
-import { controller, f, fail, withMessage, type Services } from '../core/api'
-import { isSandbox } from '../settings'
-import { now } from '../core/clock'
-import { creditLedger } from '../core/wallet'
-import { failGroup, placeOrder } from '../areas/group/group-orders'
-import { GROUP_FORMING, TYPE_JOIN } from '../areas/group/group-schema'
+import { controller, f, fail, withMessage, type Services } from '../../core/api'
+import { isSandbox } from '../../settings'
+import { now } from '../../core/clock'
+import { creditLedger } from '../../core/wallet'
+import { failGroup, placeOrder } from './group-orders'
+import { GROUP_FORMING, TYPE_JOIN } from './group-schema'
 
 const STAND_IN_ADDRESS = { linkman: '拼友', mobile_phone: '13900000000', province: '浙江省', city: '杭州市', area: '西湖区', address: '文三路 1 号' }
 

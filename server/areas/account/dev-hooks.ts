@@ -3,11 +3,11 @@
  * and write a staff reply to a feedback record. `scripts/dev-hook.mjs apply` and `feedback` call them.
  */
 import type { FastifyInstance } from 'fastify'
-import { controller, f, fail, withMessage, type Services } from '../core/api'
-import { isSandbox } from '../settings'
-import { now } from '../core/clock'
-import { decideApplication, pendingApplications } from '../areas/account/applications'
-import '../areas/account/feedback-schema'
+import { controller, f, fail, withMessage, type Services } from '../../core/api'
+import { isSandbox } from '../../settings'
+import { now } from '../../core/clock'
+import { decideApplication, pendingApplications } from './applications'
+import './feedback-schema'
 
 export default async function accountDevHooks(app: FastifyInstance, services: Services) {
   if (!isSandbox(services.settings)) return

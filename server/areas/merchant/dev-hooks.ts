@@ -1,8 +1,8 @@
 /** Dev hooks of the merchant console, in demo and test mode only: a takeaway order's pickup token, to type into the scan. */
 import type { FastifyInstance } from 'fastify'
-import { controller, f, fail, withMessage, type Services } from '../core/api'
-import { isSandbox } from '../settings'
-import '../areas/takeaway/takeaway-schema'
+import { controller, f, fail, withMessage, type Services } from '../../core/api'
+import { isSandbox } from '../../settings'
+import '../takeaway/takeaway-schema'
 
 export default async function devHooksMerchant(app: FastifyInstance, services: Services) {
   if (!isSandbox(services.settings)) return

@@ -1,8 +1,8 @@
 /** Dev hook of the points mall, in demo and test mode only: grant a customer points ("平台赠送"). */
 import type { FastifyInstance } from 'fastify'
-import { controller, f, fail, withMessage, type Services } from '../core/api'
-import { isSandbox } from '../settings'
-import { changePoints, POINTS_PLATFORM_GIFT } from '../core/points-ledger'
+import { controller, f, fail, withMessage, type Services } from '../../core/api'
+import { isSandbox } from '../../settings'
+import { changePoints, POINTS_PLATFORM_GIFT } from '../../core/points-ledger'
 
 export default async function devHooksPoints(app: FastifyInstance, services: Services) {
   if (!isSandbox(services.settings)) return

@@ -1,7 +1,7 @@
 /** Unpaid takeaway orders past their deadline are cancelled on a timer too, not only when someone reads them. */
 import type { FastifyInstance } from 'fastify'
-import type { Services } from '../core/api'
-import { expireDueTakeaway } from '../areas/takeaway/checkout'
+import type { Services } from '../../core/api'
+import { expireDueTakeaway } from './checkout'
 
 const SWEEP_INTERVAL_MS = 30_000
 

@@ -3,10 +3,10 @@
  * traces; a virtual good delivered, 2 → 4), and grant or take back a customer's write-off right at a store.
  */
 import type { FastifyInstance } from 'fastify'
-import { controller, f, fail, withMessage, type Services } from '../core/api'
-import { isSandbox } from '../settings'
-import { shipPointsOrder } from '../areas/points/points-aftersale'
-import { setStaff } from '../areas/points/points-writeoff'
+import { controller, f, fail, withMessage, type Services } from '../../core/api'
+import { isSandbox } from '../../settings'
+import { shipPointsOrder } from './points-aftersale'
+import { setStaff } from './points-writeoff'
 
 export default async function devHooksPointsOrders(app: FastifyInstance, services: Services) {
   if (!isSandbox(services.settings)) return

@@ -1,8 +1,8 @@
 /** Dev hooks of flash-sale orders, in demo and test mode only: ship an order to ship, as a store would. */
 import type { FastifyInstance } from 'fastify'
-import { controller, f, withMessage, type Services } from '../core/api'
-import { isSandbox } from '../settings'
-import { shipFlashOrder } from '../areas/flash/flash-aftersale'
+import { controller, f, withMessage, type Services } from '../../core/api'
+import { isSandbox } from '../../settings'
+import { shipFlashOrder } from './flash-aftersale'
 
 export default async function flashOrderDevHooks(app: FastifyInstance, services: Services) {
   if (!isSandbox(services.settings)) return

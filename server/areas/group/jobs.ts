@@ -1,7 +1,7 @@
 /** Group buying on the clock: unpaid group orders past their window are cancelled and groups out of time fail. */
 import type { FastifyInstance } from 'fastify'
-import type { Services } from '../core/api'
-import { sweepDue, useGroupSettings } from '../areas/group/group-orders'
+import type { Services } from '../../core/api'
+import { sweepDue, useGroupSettings } from './group-orders'
 
 const SWEEP_INTERVAL_MS = 30_000
 

@@ -1,8 +1,8 @@
 /** Dev hooks of group orders, in demo and test mode only: ship an order to ship, as a store would. */
 import type { FastifyInstance } from 'fastify'
-import { controller, f, withMessage, type Services } from '../core/api'
-import { isSandbox } from '../settings'
-import { shipGroupOrder } from '../areas/group/group-aftersale'
+import { controller, f, withMessage, type Services } from '../../core/api'
+import { isSandbox } from '../../settings'
+import { shipGroupOrder } from './group-aftersale'
 
 export default async function groupOrderDevHooks(app: FastifyInstance, services: Services) {
   if (!isSandbox(services.settings)) return

@@ -3,9 +3,9 @@
  * the demo rider would, through the same order machine the consoles call.
  */
 import type { FastifyInstance } from 'fastify'
-import { controller, f, fail, withMessage, type Services } from '../core/api'
-import { isSandbox } from '../settings'
-import { statusName } from '../areas/takeaway/states'
+import { controller, f, fail, withMessage, type Services } from '../../core/api'
+import { isSandbox } from '../../settings'
+import { statusName } from './states'
 import {
   acceptOrder,
   arriveOrder,
@@ -16,8 +16,8 @@ import {
   takeOrder,
   writeOffOrder,
   type TakeawayOrder,
-} from '../areas/takeaway/machine'
-import { demoRiderId } from '../areas/takeaway/seeds/0200_takeaway_orders'
+} from './machine'
+import { demoRiderId } from './seeds/0200_takeaway_orders'
 
 const ACTIONS = ['accept', 'ready', 'take', 'pickup', 'arrive', 'send', 'service', 'writeoff'] as const
 

@@ -1,7 +1,7 @@
 /** Unpaid points orders past their deadline are cancelled on a timer too, giving their stock and points back. */
 import type { FastifyInstance } from 'fastify'
-import type { Services } from '../core/api'
-import { expireDuePointsOrders } from '../areas/points/points-orders'
+import type { Services } from '../../core/api'
+import { expireDuePointsOrders } from './points-orders'
 
 const SWEEP_INTERVAL_MS = 30_000
 

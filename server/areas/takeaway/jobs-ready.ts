@@ -1,7 +1,7 @@
 /** Preparing takeaway orders become ready on a timer once their store's preparation time has passed. */
 import type { FastifyInstance } from 'fastify'
-import type { Services } from '../core/api'
-import { readyDue } from '../areas/takeaway/machine'
+import type { Services } from '../../core/api'
+import { readyDue } from './machine'
 
 const SWEEP_INTERVAL_MS = 30_000
 

@@ -1,7 +1,7 @@
 /** Unpaid mall orders past their deadline are cancelled on a timer too, not only when someone reads them. */
 import type { FastifyInstance } from 'fastify'
-import type { Services } from '../core/api'
-import { expireDueOrders } from '../areas/mall/mall-orders'
+import type { Services } from '../../core/api'
+import { expireDueOrders } from './mall-orders'
 
 const SWEEP_INTERVAL_MS = 30_000
 

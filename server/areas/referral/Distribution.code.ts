@@ -3,9 +3,9 @@
  * poster canvas may export a picture that contains one.
  */
 import type { FastifyInstance } from 'fastify'
-import type { Services } from '../core/api'
-import { publicOrigin } from '../core/upload-policy'
-import { CODE_ROUTE, drawCode, posterLink } from '../areas/referral/poster'
+import type { Services } from '../../core/api'
+import { publicOrigin } from '../../core/upload-policy'
+import { CODE_ROUTE, drawCode, posterLink } from './poster'
 
 export default async function referralCodes(app: FastifyInstance, { settings, db }: Services) {
   app.get<{ Params: { userId: string } }>(CODE_ROUTE, async (request, reply) => {

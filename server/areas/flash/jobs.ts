@@ -1,8 +1,8 @@
 /** Flash sales on a timer: unpaid orders past their window are cancelled, and due reminders are queued. */
 import type { FastifyInstance } from 'fastify'
-import type { Services } from '../core/api'
-import { expireDueOrders } from '../areas/flash/flash-orders'
-import { sendDueReminders } from '../areas/flash/scenes'
+import type { Services } from '../../core/api'
+import { expireDueOrders } from './flash-orders'
+import { sendDueReminders } from './scenes'
 
 const SWEEP_INTERVAL_MS = 30_000
 

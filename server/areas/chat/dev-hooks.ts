@@ -3,10 +3,10 @@
  * customer's open connections and in the stored history.
  */
 import type { FastifyInstance } from 'fastify'
-import { controller, f, fail, withMessage, type Services } from '../core/api'
-import { isSandbox } from '../settings'
-import { isCustomer, serviceUserId, storeMessage } from '../areas/chat/chat-store'
-import { relayedFrame } from './socket'
+import { controller, f, fail, withMessage, type Services } from '../../core/api'
+import { isSandbox } from '../../settings'
+import { isCustomer, serviceUserId, storeMessage } from './chat-store'
+import { relayedFrame } from '../../extensions/socket'
 
 export default async function chatDevHooks(app: FastifyInstance, services: Services) {
   if (!isSandbox(services.settings)) return
