@@ -1,18 +1,10 @@
-/** Dev hooks of group orders, in demo and test mode only: ship an order to ship, as a store would. */
-import type { FastifyInstance } from 'fastify'
-import { controller, f, withMessage, type Services } from '../../core/api'
-import { isSandbox } from '../../settings'
+/** Dev hooks of group orders: ship an order to ship, as a store would. */
+import { f, withMessage, type ControllerBuilder } from '../../core/api'
 import { shipGroupOrder } from './group-aftersale'
 
-export default async function groupOrderDevHooks(app: FastifyInstance, services: Services) {
-  if (!isSandbox(services.settings)) return
-  await app.register(
-    controller('DevHook', (c) => {
-      c.post('shipGroupOrder', { access: 'public', fields: { order_id: f.id('订单') } }, async (ctx) => {
-        const shipped = await ctx.db.transaction().execute((trx) => shipGroupOrder(trx, ctx.fields.order_id))
-        return withMessage('已发货', shipped)
-      })
-    }),
-    services,
-  )
+export default function groupOrderDevHooks(c: ControllerBuilder): void {
+  c.post('shipGroupOrder', { access: 'public', fields: { order_id: f.id('订单') } }, async (ctx) => {
+    const shipped = await ctx.db.transaction().execute((trx) => shipGroupOrder(trx, ctx.fields.order_id))
+    return withMessage('已发货', shipped)
+  })
 }

@@ -1,8 +1,9 @@
 /** Views still waiting to be written are written before the server closes. */
-import type { FastifyInstance } from 'fastify'
-import type { Services } from '../../core/api'
+import type { AreaJobs } from '../../extensions/jobs'
 import { flushViews } from './history'
 
-export default async function browseHistory(app: FastifyInstance, services: Services) {
-  app.addHook('onClose', async () => flushViews(services.db))
+const browseHistory: AreaJobs = {
+  close: ({ db }) => flushViews(db),
 }
+
+export default browseHistory

@@ -1,20 +1,9 @@
 /** Unpaid takeaway orders past their deadline are cancelled on a timer too, not only when someone reads them. */
-import type { FastifyInstance } from 'fastify'
-import type { Services } from '../../core/api'
+import type { AreaJobs } from '../../extensions/jobs'
 import { expireDueTakeaway } from './checkout'
 
-const SWEEP_INTERVAL_MS = 30_000
-
-export default async function takeawayExpiry(app: FastifyInstance, services: Services) {
-  if (services.settings.mode === 'test') return
-  let running = false
-  const timer = setInterval(() => {
-    if (running) return
-    running = true
-    expireDueTakeaway(services.db)
-      .catch((err) => app.log.error({ err }, 'takeaway order expiry failed'))
-      .finally(() => (running = false))
-  }, SWEEP_INTERVAL_MS)
-  timer.unref()
-  app.addHook('onClose', async () => clearInterval(timer))
+const takeawayExpiry: AreaJobs = {
+  sweep: { every: 30_000, failure: 'takeaway order expiry failed', run: ({ db }) => expireDueTakeaway(db) },
 }
+
+export default takeawayExpiry
