@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core'
 import { makeCustomer } from '../server/testing'
 import { bindDevice } from '../server/core/identity'
 import { now, setClockOffset } from '../server/core/clock'
-import { DEMO_RIDER_PHONE } from '../server/db/seeds/0200_takeaway_orders'
+import { DEMO_RIDER_PHONE } from '../server/areas/takeaway/seeds/0200_takeaway_orders'
 import { confirmDialog, openApp, pageFrame, relaunch, startHarness, waitForTop, type Harness, shot, noon, apiData } from './harness'
 
 let h: Harness

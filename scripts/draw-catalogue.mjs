@@ -4,7 +4,8 @@
  * app/static/catalogue/ (served at /static/catalogue/...). Run it again after changing a list below:
  *   node scripts/draw-catalogue.mjs
  * The takeaway stores' pictures go to app/static/takeaway/. Then `node scripts/draw-raster.mjs` renders the WebP
- * files that the seeds (server/db/seeds/0009_catalogue.ts, 0180_takeaway.ts) name.
+ * files that the seeds (server/areas/mall/seeds/0009_catalogue.ts, server/areas/takeaway/seeds/0180_takeaway.ts)
+ * name.
  */
 import { mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'

@@ -3,7 +3,7 @@
  * Draws the demo news pictures: flat little scenes as SVG files in app/static/news/ (served at /static/news/...).
  * Run it again after changing the list below:
  *   node scripts/draw-news.mjs
- * Then `node scripts/draw-raster.mjs` renders the WebP files that the seed (server/db/seeds/0320_news.ts) names.
+ * Then `node scripts/draw-raster.mjs` renders the WebP files that the seed (server/areas/news/seeds/0320_news.ts) names.
  */
 import { mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'

@@ -3,7 +3,7 @@
  * Draws the member centre's own pictures: the logo (PNG, rendered by the system Chromium), the download page's
  * background and hint layer, the service and feedback adverts, and the demo feedback screenshots (SVG).
  *   node scripts/draw-periphery.mjs
- * Then `node scripts/draw-raster.mjs` renders the WebP files that the seed (server/db/seeds/0140_periphery.ts) names.
+ * Then `node scripts/draw-raster.mjs` renders the WebP files that the seed (server/areas/account/seeds/0140_periphery.ts) names.
  */
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'

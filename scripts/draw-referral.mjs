@@ -3,7 +3,7 @@
  * Draws the referral pictures as PNG (rendered by the system Chromium): the poster's background and the top
  * picture of the team invitation web page.
  *   node scripts/draw-referral.mjs
- * The seed (server/db/seeds/0310_referral.ts) and pages/index/publish name these files.
+ * The seed (server/areas/referral/seeds/0310_referral.ts) and pages/index/publish name these files.
  */
 import { mkdirSync } from 'node:fs'
 import { dirname, join } from 'node:path'

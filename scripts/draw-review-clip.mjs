@@ -3,7 +3,7 @@
  * Records the demo review's short video (app/static/takeaway/review-clip.webm): a canvas animation recorded by
  * Chromium's MediaRecorder, since the repository ships no video tools. Run it again to redraw:
  *   node scripts/draw-review-clip.mjs
- * The takeaway seed (server/db/seeds/0180_takeaway.ts) names the file.
+ * The takeaway seed (server/areas/takeaway/seeds/0180_takeaway.ts) names the file.
  */
 import { writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'

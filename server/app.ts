@@ -116,7 +116,8 @@ export async function buildServer({ db, settings, serveApp = true }: BuildOption
       await app.register(mod.default, services)
     }
   }
-  // Extensions: everything that is not a controller endpoint (socket, uploads, sandbox, dev hooks).
+  // Extensions: everything that is not a controller endpoint (socket, uploads, sandbox), and the routing of the
+  // areas' dev hooks and timed jobs.
   for (const { mod } of await loadFolder<{ default?: ServerExtension }>(join(here, 'extensions'))) {
     if (typeof mod.default === 'function') await mod.default(app, services)
   }

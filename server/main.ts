@@ -3,7 +3,7 @@ import { buildServer } from './app'
 import { prepareDatabase } from './db'
 import { loadSettings } from './settings'
 import { DEMO_STAFF_PHONE } from './areas/points/points-writeoff'
-import { DEMO_RIDER_PHONE } from './db/seeds/0200_takeaway_orders'
+import { DEMO_RIDER_PHONE } from './areas/takeaway/seeds/0200_takeaway_orders'
 
 async function main() {
   const settings = loadSettings()

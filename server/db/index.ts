@@ -1,4 +1,8 @@
-/** The data layer: Kysely over better-sqlite3 in WAL mode, with numbered migrations and seeds run once each. */
+/**
+ * The data layer: Kysely over better-sqlite3 in WAL mode, with numbered migrations and seeds run once each. The
+ * kernel's own tables migrate from ./migrations and ./seeds, each area's from its folder's `migrations/` and
+ * `seeds/`; all of them run as one list in file-name order, and a file's name is what the database records.
+ */
 import { appendFileSync, readdirSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
@@ -7,6 +11,7 @@ import { Kysely, Migrator, SqliteDialect, type Migration, type MigrationProvider
 import type { Database } from './schema'
 import type { Settings } from '../settings'
 import { noteReads, SqliteVersions, type StatementUse, type Versions } from './versions'
+import { areaSubfolders } from '../core/area-modules'
 
 export type DB = Kysely<Database>
 
@@ -122,17 +127,33 @@ export function openDatabase(file: string): DB {
   return db
 }
 
-function moduleFiles(dir: string): string[] {
-  return readdirSync(dir)
-    .filter((f) => /^\d{4}_.+\.ts$/.test(f) && !f.endsWith('.test.ts') && !f.endsWith('.d.ts'))
-    .sort()
+/**
+ * The numbered modules of the kernel's `sub` folder and of every area's, as one list in file-name order; each
+ * runs under its file name without the extension.
+ */
+function moduleFiles(sub: 'migrations' | 'seeds'): Array<{ name: string; file: string }> {
+  const byName = new Map<string, string>()
+  const found: string[] = []
+  for (const dir of [join(here, sub), ...areaSubfolders(sub)]) {
+    for (const f of readdirSync(dir)) {
+      if (!/^\d{4}_.+\.ts$/.test(f) || f.endsWith('.test.ts') || f.endsWith('.d.ts')) continue
+      const name = f.replace(/\.ts$/, '')
+      const other = byName.get(name)
+      if (other) throw new Error(`${sub}: ${name} is both ${other} and ${join(dir, f)}`)
+      byName.set(name, join(dir, f))
+      found.push(f)
+    }
+  }
+  return found.sort().map((f) => {
+    const name = f.replace(/\.ts$/, '')
+    return { name, file: byName.get(name)! }
+  })
 }
 
 class FolderMigrations implements MigrationProvider {
   async getMigrations(): Promise<Record<string, Migration>> {
-    const dir = join(here, 'migrations')
     const out: Record<string, Migration> = {}
-    for (const f of moduleFiles(dir)) out[f.replace(/\.ts$/, '')] = await import(pathToFileURL(join(dir, f)).href)
+    for (const { name, file } of moduleFiles('migrations')) out[name] = await import(pathToFileURL(file).href)
     return out
   }
 }
@@ -157,13 +178,12 @@ export interface SeedModule {
 
 /** Runs every seed that has not run on this database yet, each in its own transaction. */
 export async function seed(db: DB, settings: Settings): Promise<string[]> {
-  const dir = join(here, 'seeds')
   const ran: string[] = []
-  for (const f of moduleFiles(dir)) {
-    const name = 'seed:' + f.replace(/\.ts$/, '')
+  for (const entry of moduleFiles('seeds')) {
+    const name = 'seed:' + entry.name
     const done = await db.selectFrom('meta').select('value').where('key', '=', name).executeTakeFirst()
     if (done) continue
-    const mod = (await import(pathToFileURL(join(dir, f)).href)) as SeedModule
+    const mod = (await import(pathToFileURL(entry.file).href)) as SeedModule
     await db.transaction().execute(async (trx) => {
       await mod.seed({ db: trx, settings })
       await trx.insertInto('meta').values({ key: name, value: String(Date.now()) }).execute()

@@ -1,31 +1,37 @@
 /**
  * Dev hooks, in demo and test mode only: they move things along where no app screen does — ship a mall order,
  * credit a customer's balance, set the server's clock. `scripts/dev-hook.mjs` calls them from the command
- * line. Production has no such endpoints.
+ * line. Production has no such endpoints. The kernel's own hooks are here and beside this file (refunds,
+ * reviews, withdrawals); each area's are its folder's `dev-hooks*.ts`, whose default export adds them to the
+ * "DevHook" controller registered here.
  */
 import type { FastifyInstance } from 'fastify'
-import { controller, f, fail, withMessage, type Services } from '../core/api'
+import { controller, f, fail, withMessage, type ControllerBuilder, type Services } from '../core/api'
 import { isSandbox } from '../settings'
 import { clockOffset, now, setClockOffset } from '../core/clock'
 import { getMeta, setMeta } from '../core/meta'
 import { money } from '../core/money'
 import { creditLedger } from '../core/wallet'
-import { shipMallOrder } from '../areas/mall/aftersale'
+import { areaModules } from '../core/area-modules'
 
 const CLOCK_KEY = 'dev.clock_offset_ms'
 
+/** An area's dev-hook modules. */
+const AREA_HOOKS = /^dev-hooks(-[a-z-]+)?\.ts$/
+
+/** What an area's dev-hook module exports: it adds its actions to the "DevHook" controller. */
+export type DevHooks = (c: ControllerBuilder, app: FastifyInstance) => void
+
 export default async function devHooks(app: FastifyInstance, services: Services) {
   if (!isSandbox(services.settings)) return
+  const areaHooks = await areaModules<{ default: DevHooks }>(AREA_HOOKS)
   // A clock moved by an earlier run stays moved.
   const kept = Number(await getMeta(services.db, CLOCK_KEY, '0'))
   if (Number.isFinite(kept) && kept !== 0) setClockOffset(kept)
 
   await app.register(
     controller('DevHook', (c) => {
-      c.post('shipOrder', { access: 'public', fields: { order_id: f.id('订单') } }, async (ctx) => {
-        const shipped = await ctx.db.transaction().execute((trx) => shipMallOrder(trx, ctx.fields.order_id))
-        return withMessage('已发货', shipped)
-      })
+      for (const { mod } of areaHooks) mod.default(c, app)
 
       c.post(
         'creditBalance',

@@ -27,7 +27,7 @@ export function dayHeading(day: number, at = now()): string {
 
 // Viewing a product is a read: its history row is written shortly after, many views in one transaction, so
 // that the product page never waits for a write. Whatever reads or removes history rows calls `flushViews`
-// first; the closing server writes what is left (extensions/browse-history.ts).
+// first; the closing server writes what is left (jobs-history.ts).
 
 /** How long views wait to be written together. */
 const BATCH_MS = 200

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { makeCustomer, makeTestServer, type TestServer } from '../../testing'
 import { setClockOffset } from '../../core/clock'
-import { FRUIT_STORE_AT } from '../../db/seeds/0180_takeaway'
+import { FRUIT_STORE_AT } from './seeds/0180_takeaway'
 
 let s: TestServer
 beforeAll(async () => {

@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { makeCustomer, makeTestServer, type TestServer } from '../../testing'
 import { now, setClockOffset } from '../../core/clock'
 import { confirmPayment } from '../../core/payment'
-import { demoRiderId } from '../../db/seeds/0200_takeaway_orders'
+import { demoRiderId } from './seeds/0200_takeaway_orders'
 import { readyDue, takeOrder, writeOffOrder } from './machine'
 import { appleId, placeOrder, type Who } from './order-fixture'
 

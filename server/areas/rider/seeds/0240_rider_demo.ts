@@ -1,0 +1,132 @@
+/**
+ * In demo mode, the demo rider's work at store 1: a task open in the hall and one in each of the rider's
+ * statuses (taken, delivering, awaiting the buyer, done twice: one to review, one reviewed with its delivery
+ * stars), the done ones' money credited as the order machine credits it, and a withdrawal waiting for its decision.
+ */
+import { randomBytes } from 'node:crypto'
+import type { DB, SeedContext } from '../../../db/index'
+import { now } from '../../../core/clock'
+import { debitLedger } from '../../../core/wallet'
+import { WITHDRAW_PENDING } from '../../../core/withdrawals'
+import { creditCompletion, reviewOrder, RIDER_OWNER } from '../../takeaway/machine'
+import { dayStart, RIDER_WITHDRAW } from '../rider-money'
+import { ORDER_KIND } from '../../../core/reviews-schema'
+import { DEMO_TAKEAWAY_BOOK } from '../../takeaway/seeds/0190_takeaway_checkout'
+import { demoRiderId } from '../../takeaway/seeds/0200_takeaway_orders'
+
+interface DemoTask {
+  status: number
+  rider: boolean
+  arrived?: boolean
+  star?: number
+  comment?: string
+  remark?: string
+  /** Minutes before now that it was paid; or paid at yesterday's noon. */
+  ago: number | 'yesterday'
+}
+
+const TASKS: DemoTask[] = [
+  { status: 4, rider: false, ago: 12, remark: '请放在门口' },
+  { status: 5, rider: true, ago: 20 },
+  { status: 6, rider: true, ago: 35 },
+  { status: 6, rider: true, arrived: true, ago: 50 },
+  { status: 7, rider: true, ago: 90 },
+  { status: 8, rider: true, ago: 'yesterday', star: 4, comment: '准时送达' },
+]
+
+export async function seed({ db, settings }: SeedContext): Promise<void> {
+  if (settings.mode !== 'demo') return
+  const riderId = await demoRiderId(db as DB)
+  const buyer = await db.selectFrom('users').select('id').where('mobile_phone', '=', settings.demoPhone).where('status', '=', 1).executeTakeFirst()
+  const store = await db.selectFrom('stores').select('id').where('id', '=', 1).where('takeaway', '=', 2).executeTakeFirst()
+  if (riderId === null || !buyer || !store) return
+  const products = await db
+    .selectFrom('takeaway_products')
+    .select(['id', 'name', 'cover_img', 'price_cents', 'price_original_cents', 'box_fee_cents'])
+    .where('store_id', '=', store.id)
+    .where('spec_open', '=', 1)
+    .where('deleted_at', 'is', null)
+    .orderBy('sort')
+    .limit(2)
+    .execute()
+  if (products.length === 0) return
+  const home = DEMO_TAKEAWAY_BOOK[1]
+  const t = now()
+  // Seeds run inside a transaction of their own, which the ledger moves take part in.
+  const trx = db
+  let n = 0
+  for (const task of TASKS) {
+    n += 1
+    const p = products[n % products.length]
+    const freight = 500
+    const paid = task.ago === 'yesterday' ? dayStart(t, 1) + 12 * 3600 : t - task.ago * 60
+    const done = task.status >= 7
+    const row = await trx
+      .insertInto('takeaway_orders')
+      .values({
+        order_number: `TR${paid}${String(n).padStart(3, '0')}`,
+        user_id: buyer.id,
+        store_id: store.id,
+        // A reviewed task is delivered first and then reviewed through the order machine, with its rating.
+        status: done ? 7 : task.status,
+        deliver_type: 1,
+        address: home.address,
+        house_number: home.house_number,
+        linkman: home.linkman,
+        mobile_phone: settings.demoPhone,
+        lat: home.lat,
+        lng: home.lng,
+        remark: task.remark ?? '',
+        total_number: 1,
+        goods_cents: p.price_cents,
+        box_cents: p.box_fee_cents,
+        freight_original_cents: freight,
+        freight_cents: freight,
+        pay_cents: p.price_cents + p.box_fee_cents + freight,
+        pay_way: 2,
+        pay_way_name: '余额支付',
+        pickup_token: randomBytes(16).toString('hex'),
+        created_at: paid - 30,
+        failure_at: paid + 870,
+        pay_time: paid,
+        accept_time: paid + 60,
+        ready_at: paid + 300,
+        rider_id: task.rider ? riderId : null,
+        rider_taken_at: task.rider ? paid + 360 : null,
+        rider_picked_at: task.status >= 6 ? paid + 600 : null,
+        rider_arrived_at: task.arrived || done ? paid + 1500 : null,
+        rider_freight_cents: done ? freight : 0,
+        confirm_time: done ? paid + 1800 : null,
+        review_time: null,
+      })
+      .returning(['id', 'store_id', 'rider_id', 'pay_cents', 'freight_original_cents'])
+      .executeTakeFirstOrThrow()
+    await trx
+      .insertInto('takeaway_order_lines')
+      .values({ order_id: row.id, product_id: p.id, product_name: p.name, product_cover_img: p.cover_img, number: 1, price_cents: p.price_cents, price_original_cents: p.price_original_cents, box_fee_cents: p.box_fee_cents })
+      .execute()
+    if (done) {
+      await creditCompletion(trx, row)
+      // Credited when the order completed, the day its task was taken.
+      await trx.updateTable('ledger_entries').set({ created_at: paid + 1800 }).where('kind', 'in', ['takeaway_income', 'takeaway_freight']).where('ref', '=', String(row.id)).execute()
+    }
+    if (task.status === 8) {
+      const star = task.star ?? 5
+      await reviewOrder(trx, buyer.id, { orderId: row.id, taste: star, service: star, delivery: star, content: task.comment ?? '', pictures: '' }, () => null)
+      await trx.updateTable('takeaway_orders').set({ review_time: paid + 3600 }).where('id', '=', row.id).execute()
+      await trx.updateTable('reviews').set({ created_at: paid + 3600 }).where('order_kind', '=', ORDER_KIND.takeaway).where('order_id', '=', row.id).execute()
+      await trx
+        .updateTable('delivery_ratings')
+        .set({ content: task.comment ?? '', created_at: paid + 3600 })
+        .where('order_kind', '=', ORDER_KIND.takeaway)
+        .where('order_id', '=', row.id)
+        .execute()
+    }
+  }
+  const w = await trx
+    .insertInto('withdrawals')
+    .values({ owner_kind: RIDER_WITHDRAW, owner_id: riderId, channel: 1, amount_cents: 300, fee_cents: 0, status: WITHDRAW_PENDING, refuse_text: '', created_at: t - 600, decided_at: null })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  await debitLedger(trx, { owner: RIDER_OWNER, ownerId: riderId, amount: 300, kind: 'withdraw', text: '余额提现', ref: w.id })
+}
