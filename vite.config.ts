@@ -90,7 +90,7 @@ function precompress(): Plugin {
  * The launch frame of index.html is painted before the app runs: the entry's stylesheet is fetched at once but
  * applied when it arrives (the frame covers the screen until then, see `liftLaunchFrame`), and the entry script,
  * fetched and compiled at once as well, starts only after the first frame, so that a script that arrives quickly
- * does not run ahead of that paint; when the page asks for the launch picture itself (`__nvLaunch`), only after
+ * does not run ahead of that paint; when the page asks for the launch picture itself (`norvaneLaunch`), only after
  * the frame that shows the picture (at most a second later).
  */
 export function lateStyles(html: string): string {
@@ -102,7 +102,7 @@ export function lateStyles(html: string): string {
     .replace(/<script type="module"( crossorigin)? src="([^"]+)"><\/script>/g, (_, cors = '', src) => {
       starters.push(
         // A page that is not on screen gets no frames: half a second starts it all the same.
-        `<script>(function () { var started = false; function start() { if (started) return; started = true; var s = document.createElement('script'); s.type = 'module';${cors ? " s.crossOrigin = '';" : ''} s.src = ${JSON.stringify(src)}; document.head.appendChild(s) } var launch = typeof window !== 'undefined' && window.__nvLaunch; if (launch && launch.painted) { launch.painted.then(function () { requestAnimationFrame(function () { setTimeout(start) }) }); setTimeout(start, 1000) } else { requestAnimationFrame(function () { setTimeout(start) }); setTimeout(start, 500) } })()</script>`,
+        `<script>(function () { var started = false; function start() { if (started) return; started = true; var s = document.createElement('script'); s.type = 'module';${cors ? " s.crossOrigin = '';" : ''} s.src = ${JSON.stringify(src)}; document.head.appendChild(s) } var launch = typeof window !== 'undefined' && window.norvaneLaunch; if (launch && launch.painted) { launch.painted.then(function () { requestAnimationFrame(function () { setTimeout(start) }) }); setTimeout(start, 1000) } else { requestAnimationFrame(function () { setTimeout(start) }); setTimeout(start, 500) } })()</script>`,
       )
       return `<link rel="modulepreload"${cors} href="${src}">`
     })

@@ -100,10 +100,17 @@ describe('the launch page', () => {
     // Its answer comes after the advert has shown (as on a slow network): held back until the show asked for the
     // advert, with the advert's clock held meanwhile, so that the answer lands within its three seconds.
     await page.clock.install()
-    const shown = page.waitForRequest(/Download\/getConfigData/i)
     await page.route(/Register\/checkUuid/i, async (route) => {
-      await shown
-      await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1))
+      await waitForTop(page, 'pages/Z_open/start_one')
+      // The page's clock runs on while this is asked for: aim a little ahead until the pause lands in the future.
+      for (let ahead = 50; ; ahead *= 2) {
+        try {
+          await page.clock.pauseAt(await page.evaluate((ms) => Date.now() + ms, ahead))
+          break
+        } catch (e) {
+          if (!/to the past/.test(String(e)) || ahead > 60_000) throw e
+        }
+      }
       await route.continue()
     })
     await page.goto(h.url)

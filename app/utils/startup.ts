@@ -237,7 +237,7 @@ let launchTaken = false
  * so the launch page asks for nothing. Undefined when the page began nothing or this was taken already.
  */
 export function takeLaunchStart(): { shownFor: number } | undefined {
-  const start = (window as { __nvLaunch?: LaunchStart }).__nvLaunch
+  const start = (window as { norvaneLaunch?: LaunchStart }).norvaneLaunch
   if (launchTaken || !start || typeof start.shownAt !== 'number') return undefined
   launchTaken = true
   return { shownFor: performance.now() - start.shownAt }
