@@ -131,6 +131,19 @@ describe('a page made ahead for the relaunch', () => {
     expect(log).toEqual(['entry load {}', 'entry show', 'held from here', 'home load {}', 'held to here', 'entry hide', 'entry unload', 'used', 'home show'])
   })
 
+  it('is not made when the page that asked for it is left before its turn comes', async () => {
+    await reLaunch('/pages/Z_open/start_one')
+    await settle()
+    // The relaunch is queued first, as when a tap or a deep link moves on while the launch page starts.
+    const away = reLaunch('/pages/mall/index')
+    const ahead = prepare('/pages/mall/index')
+    await Promise.all([away, ahead])
+    await settle()
+    expect(host.prepared).toBeNull()
+    expect(wrapper.findAll('section[data-page="pages/mall/index"]')).toHaveLength(1)
+    expect(log.filter((l) => l === 'home load {}')).toHaveLength(1)
+  })
+
   it.each<[string, () => Promise<unknown>, (() => boolean)?]>([
     ['a relaunch elsewhere', () => reLaunch('/pages/register/index')],
     ['a page opened on top', () => navigateTo('/pages/mall/detail')],

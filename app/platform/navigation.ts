@@ -187,8 +187,11 @@ let preparation: (Preparation & { url: string; page: PageInstance }) | null = nu
  * change of the stack, or a relaunch elsewhere, throws it away (its unload step runs).
  */
 export function preparePage(url: string, options: Preparation = {}): Promise<void> {
+  // Made for the page on top now: a navigation queued before this one that moves it away leaves nothing to make.
+  const asker = host.stack[host.stack.length - 1]
   return serial(async () => {
     dropPrepared()
+    if (host.stack[host.stack.length - 1] !== asker) return
     const page = await createInstance(url)
     page.prepared = true
     preparation = { ...options, url, page }
