@@ -3,7 +3,8 @@ import { describe, expect, it, vi } from 'vitest'
 const h = vi.hoisted(() => ({ getData: vi.fn() }))
 vi.mock('../../../utils/request', () => ({ request: { getData: h.getData } }))
 
-import { isComplete, placeSearcher } from './address'
+import { isComplete } from './address'
+import { placeSearcher } from '../../../parts/addressMap/places'
 import { chosenSlot, clampSlot, couponChooserUrl, type TimeSlotDay } from './checkout'
 
 const day = (value: string, slots: string[]): TimeSlotDay => ({ name: value, value, period: slots.map((s) => ({ name: s, value: s, is_now: 1 })) })

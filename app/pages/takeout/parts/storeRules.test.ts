@@ -4,7 +4,6 @@ import {
   chooseItem,
   countsOf,
   emptyCounts,
-  highlightAt,
   initialSku,
   markSku,
   minusNumber,
@@ -15,6 +14,7 @@ import {
   type MenuProduct,
   type StoreMenu,
 } from './storeRules'
+import { highlightAt } from '../../../parts/categoryMenu/anchors'
 
 const product = (id: number, extra: Partial<MenuProduct> = {}): MenuProduct => ({
   id,

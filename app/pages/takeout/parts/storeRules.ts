@@ -1,6 +1,6 @@
 /**
- * The takeaway store page's rules, apart from its view: menu anchors and the scroll highlight, the count map the
- * quantity controls read, the quantities a plus or minus sends, the initial and chosen specification, the
+ * The takeaway store page's rules, apart from its view: the menu's anchor entries, the count map the quantity
+ * controls read, the quantities a plus or minus sends, the initial and chosen specification, the
  * shortfall to the starting price, the product search and its history key.
  */
 import { skuKeyOf } from '../../../components/QeSku/sku'
@@ -73,12 +73,6 @@ export interface TakeawayCart {
   box_data: { product_name: string; box_price: string; number: number; total_price: string }[]
 }
 
-export interface ProductAnchor {
-  category_index: number
-  second_category_index: number
-  top: number
-}
-
 export type CountMap = Record<string, { number: number }>
 
 /**
@@ -96,23 +90,6 @@ export function anchorEntries(menu: StoreMenu): MenuEntry[] {
     const si = menu.cate[ci].next.findIndex((n) => n.id === e.two_category)
     return { ...e, one_category: ci, two_category: si }
   })
-}
-
-/** The row to jump to for a tapped category or sub-category. */
-export function rowIdOf(categoryIndex: number, secondIndex: number): string {
-  return `index_${categoryIndex}_${secondIndex}`
-}
-
-/** The highlight after a scroll to `y`: the last anchor at or above the offset decides. */
-export function highlightAt(anchors: readonly ProductAnchor[], y: number, current: { cate: number; second: number }) {
-  let { cate, second } = current
-  const at = Math.round(y)
-  for (const a of anchors) {
-    if (Math.trunc(a.top) > at) continue
-    cate = a.category_index
-    if (a.second_category_index >= 0) second = a.second_category_index
-  }
-  return { cate, second }
 }
 
 /** A count for every key a control can read, all at 0. */

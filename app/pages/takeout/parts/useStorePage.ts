@@ -24,7 +24,6 @@ import {
   type CountMap,
   type MenuEntry,
   type MenuProduct,
-  type ProductAnchor,
   type StoreMenu,
   type TakeawayCart,
 } from './storeRules'
@@ -115,7 +114,6 @@ export function createStorePage() {
     // Menu and cart
     cate: [{ id: 0, pid: 0, name: '', next: [{ id: 0, pid: 0, name: '' }] }] as StoreMenu['cate'],
     product_all: [] as MenuEntry[],
-    position_info: [] as ProductAnchor[],
     cate_index: 0,
     second_index: 0,
     product_cart_relation: { '0': { number: 0 }, '0_sku': { number: 0 } } as CountMap,

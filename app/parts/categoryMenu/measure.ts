@@ -1,6 +1,6 @@
 /**
- * Layout measures in CSS px, the one unit for anchors, offsets and scroll positions on the store page:
- * an element's top within a scrolling container (at the container's current scroll), and its height.
+ * Layout measures in CSS px, the one unit for anchors, offsets and scroll positions of the menus and the store
+ * page: an element's top within a scrolling container (at the container's current scroll), and its height.
  */
 export function topWithin(el: Element, container: Element): number {
   return el.getBoundingClientRect().top - container.getBoundingClientRect().top + container.scrollTop
