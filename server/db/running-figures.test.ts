@@ -5,7 +5,10 @@ import { now } from '../core/clock'
 import { creditLedger, debitLedger } from '../core/wallet'
 import { saveRiderAccount } from '../areas/account/console-accounts'
 import { CONTACTS_SHOWN, markRead } from '../areas/chat/chat-store'
-import { CHAT_CONTACTS_BACKFILL, COMMISSION_FIGURES_BACKFILL, LEDGER_COUNTS_BACKFILL, RIDER_TOTALS_BACKFILL } from './migrations/0380_running_figures'
+import { CHAT_CONTACTS_BACKFILL } from '../areas/chat/migrations/0380_chat_contacts'
+import { COMMISSION_FIGURES_BACKFILL } from '../areas/referral/migrations/0380_commission_figures'
+import { RIDER_TOTALS_BACKFILL } from '../areas/rider/migrations/0380_rider_totals'
+import { LEDGER_COUNTS_BACKFILL } from './migrations/0380_ledger_counts'
 import '../areas/takeaway/machine'
 
 let s: TestServer
