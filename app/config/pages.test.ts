@@ -2,12 +2,17 @@ import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { appConfig, findPage, normalizePath, pageTable, pages } from './pages'
+import recorded from './pages.fixture.json'
 
 describe('the page table', () => {
   it('holds 160 pages, none twice, the entry first', () => {
     expect(pages).toHaveLength(160)
     expect(new Set(pages).size).toBe(160)
     expect(pages[0]).toBe(appConfig.entryPagePath)
+  })
+
+  it('reads every row as recorded: its fields, their order and the rows\' order', () => {
+    expect(pageTable.map((row) => JSON.stringify(row))).toEqual(recorded.map((row) => JSON.stringify(row)))
   })
 
   it('has a screen file for every page', () => {
