@@ -25,7 +25,16 @@ export const reviewFormAreas = {
     toastRefusal: true,
     submitText: '评价',
   },
-  flash: { readyUrl: 'spike/getReviewData', submitUrl: 'spike/submitReview', linesField: 'review_product', orderKey: 'order_id', missing: '0', quietLoad: true },
+  flash: {
+    readyUrl: 'spike/getReviewData',
+    submitUrl: 'spike/submitReview',
+    linesField: 'review_product',
+    orderKey: 'order_id',
+    missing: '0',
+    quietLoad: true,
+    toastRefusal: true,
+    submitText: '评价',
+  },
 } satisfies Record<string, ReviewFormArea>
 
 export type ReviewFormAreaName = keyof typeof reviewFormAreas
