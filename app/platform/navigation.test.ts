@@ -144,6 +144,15 @@ describe('a page made ahead for the relaunch', () => {
     expect(log.filter((l) => l === 'home load {}')).toHaveLength(1)
   })
 
+  it('is not made when the page it is for shows already', async () => {
+    await reLaunch('/pages/mall/index')
+    await settle()
+    await prepare('/pages/mall/index')
+    await settle()
+    expect(host.prepared).toBeNull()
+    expect(wrapper.findAll('section[data-page="pages/mall/index"]')).toHaveLength(1)
+  })
+
   it.each<[string, () => Promise<unknown>, (() => boolean)?]>([
     ['a relaunch elsewhere', () => reLaunch('/pages/register/index')],
     ['a page opened on top', () => navigateTo('/pages/mall/detail')],

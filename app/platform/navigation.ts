@@ -191,7 +191,8 @@ export function preparePage(url: string, options: Preparation = {}): Promise<voi
   const asker = host.stack[host.stack.length - 1]
   return serial(async () => {
     dropPrepared()
-    if (host.stack[host.stack.length - 1] !== asker) return
+    // Nothing to make once the page that asked has been left, or the page is on the stack already.
+    if (host.stack[host.stack.length - 1] !== asker || host.stack.some((p) => p.path === normalizePath(url))) return
     const page = await createInstance(url)
     page.prepared = true
     preparation = { ...options, url, page }
