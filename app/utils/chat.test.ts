@@ -41,10 +41,14 @@ function answer(listReply: () => Promise<unknown> = async () => ({ code: 1, mess
 const listCalls = () => getDataNoMessage.mock.calls.filter(([p]) => p === 'Chat/getUserFriendList')
 const pushCalls = () => getDataNoMessage.mock.calls.filter(([p]) => p === 'Push/chatMessagePush')
 
-async function start() {
-  const socket = new RealtimeSocket('ws://relay.test/socket')
-  socket.init()
+/** A socket started but not open yet; `ws` is its fake. */
+function startSocket() {
+  new RealtimeSocket('ws://relay.test/socket').init()
   ws = FakeWebSocket.last
+}
+
+async function start() {
+  startSocket()
   chat.init()
   await vi.advanceTimersByTimeAsync(0)
   ws.open()
@@ -203,9 +207,7 @@ describe('socket frames', () => {
   })
 
   it('takes a message that comes the moment the socket opens', async () => {
-    const socket = new RealtimeSocket('ws://relay.test/socket')
-    socket.init()
-    ws = FakeWebSocket.last
+    startSocket()
     chat.init()
     await vi.advanceTimersByTimeAsync(0)
     ws.open()
@@ -251,9 +253,7 @@ describe('socket frames', () => {
   })
 
   it('takes the message callback back on a new init after a conversation held it', async () => {
-    const socket = new RealtimeSocket('ws://relay.test/socket')
-    socket.init()
-    ws = FakeWebSocket.last
+    startSocket()
     ws.open()
     const borrowed = vi.fn()
     onSocketMessage(borrowed)
@@ -265,9 +265,7 @@ describe('socket frames', () => {
   })
 
   it('leaves the callback with a conversation that took it before the socket opened, until it is handed back', async () => {
-    const socket = new RealtimeSocket('ws://relay.test/socket')
-    socket.init()
-    ws = FakeWebSocket.last
+    startSocket()
     chat.init()
     const conversation = vi.fn()
     borrowSocketMessages(conversation)
