@@ -1,25 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
 import { makeCustomer } from '../server/testing'
-import { confirmDialog, openApp, pageFrame, relaunch, startHarness, waitForTop, type Harness, shot, apiPost } from './harness'
+import { confirmDialog, openApp, pageFrame, relaunch, waitForTop, shot } from './harness'
 import { newLineId } from '../server/core/order-lines'
+import { useHarness, PNG, dialogText, poster } from './fixtures'
 
-let h: Harness
+const h = useHarness()
 
-beforeAll(async () => {
-  h = await startHarness()
-})
-afterAll(() => h.close())
-
-// A 1×1 picture.
-const PNG = Buffer.from(
-  '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d49444154789c6360f8cfc0f01f0005000201a0e1e5c60000000049454e44ae426082',
-  'hex',
-)
-
-const dialogText = (page: Page) => page.locator('.van-dialog__message:visible').textContent()
-
-const post = (endpoint: string, fields: Record<string, string | number>) => apiPost(h, endpoint, fields)
+const post = poster(h)
 
 /** Two single-specification products of one seeded store that nobody has reviewed. */
 async function twoProducts() {

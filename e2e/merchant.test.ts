@@ -1,41 +1,16 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { makeCustomer } from '../server/testing'
-import { now, setClockOffset } from '../server/core/clock'
-import { confirmDialog, openApp, pageFrame, relaunch, startHarness, waitForTop, type Harness, shot, noon, apiData } from './harness'
+import { setClockOffset } from '../server/core/clock'
+import { confirmDialog, openApp, pageFrame, relaunch, waitForTop, shot, noon, apiData } from './harness'
+import { useHarness, paidTakeawayOrder } from './fixtures'
 
-let h: Harness
-beforeAll(async () => {
-  h = await startHarness()
-})
+const h = useHarness()
 afterEach(() => setClockOffset(0))
-afterAll(() => h.close())
 
 const post = (endpoint: string, fields: Record<string, unknown>) => apiData(h, endpoint, fields)
 
-/** Two bags of apples from the fruit store, paid from the balance; for delivery (1) or pickup (2). */
-async function paidOrder(who: { user_id: number; uuid: string }, day: string, deliver_type: 1 | 2): Promise<number> {
-  const apple = await h.db.selectFrom('takeaway_products').select('id').where('name', '=', '烟台红富士苹果').executeTakeFirstOrThrow()
-  const addr = await h.db
-    .insertInto('takeaway_addresses')
-    .values({ user_id: who.user_id, linkman: '张三', mobile_phone: '13912345678', address: '徐汇区虹桥路1号', house_number: '18楼', lat: 31.1955, lng: 121.4368, created_at: now() })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  await post('Takeaway/joinCart', { ...who, store_id: 1, product_id: apple.id, number: 2, sku: '' })
-  const placed = await post('Takeaway/createOrder', {
-    ...who,
-    store_id: 1,
-    deliver_type,
-    is_now: 1,
-    appointment: `${day} 13:00`,
-    pay_way: 2,
-    my_address_id: deliver_type === 1 ? addr.id : 0,
-    my_coupon_id: 0,
-    mobile_phone: '13912345678',
-    remark: '',
-  })
-  return placed.order_id
-}
+const paidOrder = (who: { user_id: number; uuid: string }, day: string, deliver_type: 1 | 2) => paidTakeawayOrder(h, post, who, day, deliver_type)
 
 /** Signs the merchant in on the sign-in page on top, with the outbox's code. */
 async function signIn(page: Page) {

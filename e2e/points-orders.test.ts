@@ -1,21 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { makeCustomer } from '../server/testing'
-import { confirmDialog, openApp, pageFrame, relaunch, startHarness, waitForTop, type Harness, shot, apiPost } from './harness'
+import { confirmDialog, openApp, pageFrame, relaunch, waitForTop, shot } from './harness'
+import { useHarness, PNG, poster } from './fixtures'
 
-let h: Harness
-beforeAll(async () => {
-  h = await startHarness()
-})
-afterAll(() => h.close())
+const h = useHarness()
 
-// A 1×1 picture.
-const PNG = Buffer.from(
-  '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d49444154789c6360f8cfc0f01f0005000201a0e1e5c60000000049454e44ae426082',
-  'hex',
-)
-
-const post = (endpoint: string, fields: Record<string, string | number>) => apiPost(h, endpoint, fields)
+const post = poster(h)
 
 /** A customer with points and a balance, signed in on a phone of its own. */
 async function customerPhone(points = 10_000) {

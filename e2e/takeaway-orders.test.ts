@@ -1,48 +1,17 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import { makeCustomer } from '../server/testing'
 import { replyToReview } from '../server/core/reviews'
-import { now, setClockOffset } from '../server/core/clock'
-import { confirmDialog, openApp, pageFrame, relaunch, startHarness, waitForTop, type Harness, shot, noon, apiData } from './harness'
+import { setClockOffset } from '../server/core/clock'
+import { confirmDialog, openApp, pageFrame, relaunch, waitForTop, shot, noon, apiData } from './harness'
+import { useHarness, PNG, paidTakeawayOrder } from './fixtures'
 
-let h: Harness
-
-beforeAll(async () => {
-  h = await startHarness()
-})
+const h = useHarness()
 afterEach(() => setClockOffset(0))
-afterAll(() => h.close())
 
 const post = (endpoint: string, fields: Record<string, unknown>) => apiData(h, endpoint, fields)
 
-// A 1×1 picture.
-const PNG = Buffer.from(
-  '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d49444154789c6360f8cfc0f01f0005000201a0e1e5c60000000049454e44ae426082',
-  'hex',
-)
-
 /** An order of two bags of apples from the fruit store, paid from the balance: delivered, or picked up. */
-async function paidOrder(who: { user_id: number; uuid: string }, day: string, pickup = false): Promise<number> {
-  const apple = await h.db.selectFrom('takeaway_products').select('id').where('name', '=', '烟台红富士苹果').executeTakeFirstOrThrow()
-  const addr = await h.db
-    .insertInto('takeaway_addresses')
-    .values({ user_id: who.user_id, linkman: '张三', mobile_phone: '13912345678', address: '徐汇区虹桥路1号', house_number: '18楼', lat: 31.1955, lng: 121.4368, created_at: now() })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  await post('Takeaway/joinCart', { ...who, store_id: 1, product_id: apple.id, number: 2, sku: '' })
-  const placed = await post('Takeaway/createOrder', {
-    ...who,
-    store_id: 1,
-    deliver_type: pickup ? 2 : 1,
-    is_now: 1,
-    appointment: `${day} 13:00`,
-    pay_way: 2,
-    my_address_id: pickup ? 0 : addr.id,
-    my_coupon_id: 0,
-    mobile_phone: '13912345678',
-    remark: '',
-  })
-  return placed.order_id
-}
+const paidOrder = (who: { user_id: number; uuid: string }, day: string, pickup = false) => paidTakeawayOrder(h, post, who, day, pickup ? 2 : 1)
 
 const hook = (id: number, action: string) => post('DevHook/takeaway', { order_id: id, action })
 

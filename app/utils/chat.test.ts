@@ -41,10 +41,14 @@ function answer(listReply: () => Promise<unknown> = async () => ({ code: 1, mess
 const listCalls = () => getDataNoMessage.mock.calls.filter(([p]) => p === 'Chat/getUserFriendList')
 const pushCalls = () => getDataNoMessage.mock.calls.filter(([p]) => p === 'Push/chatMessagePush')
 
-async function start() {
-  const socket = new RealtimeSocket('ws://relay.test/socket')
-  socket.init()
+/** A socket started but not open yet; `ws` is its fake. */
+function startSocket() {
+  new RealtimeSocket('ws://relay.test/socket').init()
   ws = FakeWebSocket.last
+}
+
+async function start() {
+  startSocket()
   chat.init()
   await vi.advanceTimersByTimeAsync(0)
   ws.open()
@@ -136,74 +140,58 @@ describe('loading the list', () => {
 
 describe('socket frames', () => {
   const at = () => nowSec()
+  /** The list as the server gave it, after the start has ordered it. */
+  const AS_LOADED = [
+    [2, 1, '[语音]', '09:30'],
+    [3, 1, '早', '05月03日'],
+  ]
+  type FrameCase = { name: string; frame: () => unknown; list?: unknown[][]; event?: boolean; push?: object | null; reload?: boolean; before?: () => void }
+  /** A frame case; unless it says otherwise the list stays as loaded, the change is reported, nothing is pushed or reloaded. */
+  const frameCase = ({ list = AS_LOADED, event = true, push = null, reload = false, ...rest }: FrameCase) => ({ list, event, push, reload, ...rest })
   it.each([
-    {
+    frameCase({
       name: 'a text message from a contact: to the top, unread, decoded preview, reported',
       frame: () => ({ type: 'chat_message', data: { from_id: '3', to_id: '1', type: 1, content: wire('你好 100%'), create_time: at() }, to_user_id: '1' }),
       list: [
         [3, 2, '你好 100%', '15:30'],
         [2, 1, '[语音]', '09:30'],
       ],
-      event: true,
       push: { from_id: '3', to_id: '1' },
-      reload: false,
-    },
-    {
+    }),
+    frameCase({
       name: 'a picture from a contact',
       frame: () => ({ type: 'chat_message', data: { from_id: 3, to_id: 1, type: '3', content: wire('https://x/p.png'), create_time: at() }, to_user_id: 1 }),
       list: [
         [3, 2, '[图片]', '15:30'],
         [2, 1, '[语音]', '09:30'],
       ],
-      event: true,
       push: { from_id: 3, to_id: 1 },
-      reload: false,
-    },
-    {
+    }),
+    frameCase({
       name: 'a message whose content is not valid Base64',
       frame: () => ({ type: 'chat_message', data: { from_id: '2', to_id: '1', type: 1, content: '%%not base64', create_time: at() }, to_user_id: '1' }),
       list: [
         [2, 2, '', '15:30'],
         [3, 1, '早', '05月03日'],
       ],
-      event: true,
       push: { from_id: '2', to_id: '1' },
-      reload: false,
-    },
-    {
+    }),
+    frameCase({
       name: 'a read receipt: read, order kept',
       frame: () => ({ type: 'message_read', data: { user_id: '3' }, to_user_id: '1' }),
-      list: [
-        [2, 1, '[语音]', '09:30'],
-        [3, 1, '早', '05月03日'],
-      ],
-      event: true,
-      push: null,
-      reload: false,
       before: () => (chatState.chat_contact[1].is_read = 2),
-    },
-    {
+    }),
+    frameCase({
       name: 'a ping: nothing at all',
       frame: () => ({ type: 'ping', data: '', to_user_id: '' }),
-      list: [
-        [2, 1, '[语音]', '09:30'],
-        [3, 1, '早', '05月03日'],
-      ],
       event: false,
-      push: null,
-      reload: false,
-    },
-    {
+    }),
+    frameCase({
       name: 'a message from someone not in the list: no entry changes, reported, and the list is reloaded',
       frame: () => ({ type: 'chat_message', data: { from_id: '9', to_id: '1', type: 1, content: wire('新朋友'), create_time: at() }, to_user_id: '1' }),
-      list: [
-        [2, 1, '[语音]', '09:30'],
-        [3, 1, '早', '05月03日'],
-      ],
-      event: true,
       push: { from_id: '9', to_id: '1' },
       reload: true,
-    },
+    }),
   ])('$name', async ({ frame, list, event, push, reload, before }) => {
     await start()
     before?.()
@@ -219,9 +207,7 @@ describe('socket frames', () => {
   })
 
   it('takes a message that comes the moment the socket opens', async () => {
-    const socket = new RealtimeSocket('ws://relay.test/socket')
-    socket.init()
-    ws = FakeWebSocket.last
+    startSocket()
     chat.init()
     await vi.advanceTimersByTimeAsync(0)
     ws.open()
@@ -267,9 +253,7 @@ describe('socket frames', () => {
   })
 
   it('takes the message callback back on a new init after a conversation held it', async () => {
-    const socket = new RealtimeSocket('ws://relay.test/socket')
-    socket.init()
-    ws = FakeWebSocket.last
+    startSocket()
     ws.open()
     const borrowed = vi.fn()
     onSocketMessage(borrowed)
@@ -281,9 +265,7 @@ describe('socket frames', () => {
   })
 
   it('leaves the callback with a conversation that took it before the socket opened, until it is handed back', async () => {
-    const socket = new RealtimeSocket('ws://relay.test/socket')
-    socket.init()
-    ws = FakeWebSocket.last
+    startSocket()
     chat.init()
     const conversation = vi.fn()
     borrowSocketMessages(conversation)

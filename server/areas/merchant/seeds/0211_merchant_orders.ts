@@ -3,12 +3,12 @@
  * tells apart: new (one with three lines and a gift), a refund asked with pictures, preparing, ready for a
  * courier, ready at the counter, on its way, delivered, reviewed and refunded.
  */
-import { randomBytes } from 'node:crypto'
 import type { SeedContext } from '../../../db/index'
 import { formatTime, now } from '../../../core/clock'
 import '../../../core/refunds'
 import { creditCompletion, reviewOrder } from '../../takeaway/machine'
 import { DEMO_TAKEAWAY_BOOK } from '../../takeaway/seeds/0190_takeaway_checkout'
+import { backdateReview, demoBuyerAtStore1, demoLine, demoProducts, paidFromBalance } from '../../takeaway/seeds/demo-orders'
 import '../../takeaway/takeaway-schema'
 
 interface DemoOrder {
@@ -37,18 +37,10 @@ const ORDERS: DemoOrder[] = [
 
 export async function seed({ db, settings }: SeedContext): Promise<void> {
   if (settings.mode !== 'demo') return
-  const demo = await db.selectFrom('users').select('id').where('mobile_phone', '=', settings.demoPhone).where('status', '=', 1).executeTakeFirst()
-  const store = await db.selectFrom('stores').select('id').where('id', '=', 1).where('takeaway', '=', 2).executeTakeFirst()
-  if (!demo || !store) return
-  const products = await db
-    .selectFrom('takeaway_products')
-    .select(['id', 'name', 'cover_img', 'price_cents', 'price_original_cents', 'box_fee_cents'])
-    .where('store_id', '=', store.id)
-    .where('spec_open', '=', 1)
-    .where('deleted_at', 'is', null)
-    .orderBy('sort')
-    .limit(3)
-    .execute()
+  const at1 = await demoBuyerAtStore1(db, settings)
+  if (!at1) return
+  const { buyer: demo, store } = at1
+  const products = await demoProducts(db, store.id, 3)
   if (products.length === 0) return
   const reason = await db.selectFrom('refund_reasons').select(['id', 'content']).orderBy('sort').executeTakeFirst()
   const home = DEMO_TAKEAWAY_BOOK[0]
@@ -88,12 +80,7 @@ export async function seed({ db, settings }: SeedContext): Promise<void> {
         freight_cents: freight,
         pay_cents: goods + box + freight,
         gift_title: o.gift ?? '',
-        pay_way: 2,
-        pay_way_name: '余额支付',
-        pickup_token: randomBytes(16).toString('hex'),
-        created_at: paid - 30,
-        failure_at: paid + 870,
-        pay_time: paid,
+        ...paidFromBalance(paid),
         accept_time: o.status >= 3 ? paid + 60 : null,
         confirm_time: o.status === 7 || o.status === 8 ? paid + 1800 : null,
         review_time: null,
@@ -103,25 +90,12 @@ export async function seed({ db, settings }: SeedContext): Promise<void> {
       .executeTakeFirstOrThrow()
     await db
       .insertInto('takeaway_order_lines')
-      .values(
-        lines.map((p) => ({
-          order_id: row.id,
-          product_id: p.id,
-          product_name: p.name,
-          product_cover_img: p.cover_img,
-          number: 1,
-          price_cents: p.price_cents,
-          price_original_cents: p.price_original_cents,
-          box_fee_cents: p.box_fee_cents,
-        })),
-      )
+      .values(lines.map((p) => demoLine(row.id, p)))
       .execute()
     if (o.status === 7 || o.status === 8) await creditCompletion(db, row)
     if (o.status === 8) {
       await reviewOrder(db, demo.id, { orderId: row.id, taste: 5, service: 5, delivery: 5, content: '味道不错，送得也快。', pictures: '' }, () => null)
-      await db.updateTable('takeaway_orders').set({ review_time: paid + 3600 }).where('id', '=', row.id).execute()
-      await db.updateTable('reviews').set({ created_at: paid + 3600 }).where('order_kind', '=', 5).where('order_id', '=', row.id).execute()
-      await db.updateTable('delivery_ratings').set({ created_at: paid + 3600 }).where('order_kind', '=', 5).where('order_id', '=', row.id).execute()
+      await backdateReview(db, row.id, paid + 3600)
     }
     if (o.refund && reason) {
       await db

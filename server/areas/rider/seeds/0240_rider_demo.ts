@@ -3,16 +3,15 @@
  * statuses (taken, delivering, awaiting the buyer, done twice: one to review, one reviewed with its delivery
  * stars), the done ones' money credited as the order machine credits it, and a withdrawal waiting for its decision.
  */
-import { randomBytes } from 'node:crypto'
 import type { DB, SeedContext } from '../../../db/index'
 import { now } from '../../../core/clock'
 import { debitLedger } from '../../../core/wallet'
 import { WITHDRAW_PENDING } from '../../../core/withdrawals'
 import { creditCompletion, reviewOrder, RIDER_OWNER } from '../../takeaway/machine'
 import { dayStart, RIDER_WITHDRAW } from '../rider-money'
-import { ORDER_KIND } from '../../../core/reviews-schema'
 import { DEMO_TAKEAWAY_BOOK } from '../../takeaway/seeds/0190_takeaway_checkout'
 import { demoRiderId } from '../../takeaway/seeds/0200_takeaway_orders'
+import { backdateReview, demoBuyerAtStore1, demoLine, demoProducts, paidFromBalance } from '../../takeaway/seeds/demo-orders'
 
 interface DemoTask {
   status: number
@@ -37,18 +36,10 @@ const TASKS: DemoTask[] = [
 export async function seed({ db, settings }: SeedContext): Promise<void> {
   if (settings.mode !== 'demo') return
   const riderId = await demoRiderId(db as DB)
-  const buyer = await db.selectFrom('users').select('id').where('mobile_phone', '=', settings.demoPhone).where('status', '=', 1).executeTakeFirst()
-  const store = await db.selectFrom('stores').select('id').where('id', '=', 1).where('takeaway', '=', 2).executeTakeFirst()
-  if (riderId === null || !buyer || !store) return
-  const products = await db
-    .selectFrom('takeaway_products')
-    .select(['id', 'name', 'cover_img', 'price_cents', 'price_original_cents', 'box_fee_cents'])
-    .where('store_id', '=', store.id)
-    .where('spec_open', '=', 1)
-    .where('deleted_at', 'is', null)
-    .orderBy('sort')
-    .limit(2)
-    .execute()
+  const at1 = await demoBuyerAtStore1(db, settings)
+  if (riderId === null || !at1) return
+  const { buyer, store } = at1
+  const products = await demoProducts(db, store.id, 2)
   if (products.length === 0) return
   const home = DEMO_TAKEAWAY_BOOK[1]
   const t = now()
@@ -83,12 +74,7 @@ export async function seed({ db, settings }: SeedContext): Promise<void> {
         freight_original_cents: freight,
         freight_cents: freight,
         pay_cents: p.price_cents + p.box_fee_cents + freight,
-        pay_way: 2,
-        pay_way_name: '余额支付',
-        pickup_token: randomBytes(16).toString('hex'),
-        created_at: paid - 30,
-        failure_at: paid + 870,
-        pay_time: paid,
+        ...paidFromBalance(paid),
         accept_time: paid + 60,
         ready_at: paid + 300,
         rider_id: task.rider ? riderId : null,
@@ -103,7 +89,7 @@ export async function seed({ db, settings }: SeedContext): Promise<void> {
       .executeTakeFirstOrThrow()
     await trx
       .insertInto('takeaway_order_lines')
-      .values({ order_id: row.id, product_id: p.id, product_name: p.name, product_cover_img: p.cover_img, number: 1, price_cents: p.price_cents, price_original_cents: p.price_original_cents, box_fee_cents: p.box_fee_cents })
+      .values(demoLine(row.id, p))
       .execute()
     if (done) {
       await creditCompletion(trx, row)
@@ -113,14 +99,7 @@ export async function seed({ db, settings }: SeedContext): Promise<void> {
     if (task.status === 8) {
       const star = task.star ?? 5
       await reviewOrder(trx, buyer.id, { orderId: row.id, taste: star, service: star, delivery: star, content: task.comment ?? '', pictures: '' }, () => null)
-      await trx.updateTable('takeaway_orders').set({ review_time: paid + 3600 }).where('id', '=', row.id).execute()
-      await trx.updateTable('reviews').set({ created_at: paid + 3600 }).where('order_kind', '=', ORDER_KIND.takeaway).where('order_id', '=', row.id).execute()
-      await trx
-        .updateTable('delivery_ratings')
-        .set({ content: task.comment ?? '', created_at: paid + 3600 })
-        .where('order_kind', '=', ORDER_KIND.takeaway)
-        .where('order_id', '=', row.id)
-        .execute()
+      await backdateReview(trx, row.id, paid + 3600, task.comment ?? '')
     }
   }
   const w = await trx
