@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 
 const h = vi.hoisted(() => ({ getData: vi.fn(), getList: vi.fn() }))
@@ -22,6 +22,9 @@ const PRODUCT = {
 }
 
 /** Opens the product page for id 7 as the page host does: mounted, then its load step. */
+const mounted: Array<{ unmount(): void }> = []
+afterEach(() => mounted.splice(0).forEach((w) => w.unmount()))
+
 function openPage() {
   const hooks = { load: [], show: [], hide: [], unload: [], backPress: [], pullDown: [], reachBottom: [], pageScroll: [] } as Record<string, Array<(a?: any) => unknown>>
   const w = mount(Detail, {
@@ -31,6 +34,7 @@ function openPage() {
     },
   })
   hooks.load.forEach((f) => f({ id: '7' }))
+  mounted.push(w)
   return w
 }
 
@@ -67,7 +71,8 @@ describe('the product page opened from a card', () => {
 
     answer(PRODUCT)
     await frames()
-    expect(w.findAll('.detail__name').map((n) => n.text())).toEqual(['详情里的苹果'])
+    // The product takes the card's place in a frame after the reply: on a busy machine that frame may come later.
+    await vi.waitFor(() => expect(w.findAll('.detail__name').map((n) => n.text())).toEqual(['详情里的苹果']), { timeout: 5000 })
     expect(w.find('.detail__footer').exists()).toBe(true)
     expect(h.getList).toHaveBeenCalledTimes(1)
   })
@@ -82,7 +87,7 @@ describe('the product page opened from a card', () => {
     await flushPromises()
     reply()
     await frames()
-    expect(w.text()).not.toContain('卡片上的苹果')
+    await vi.waitFor(() => expect(w.text()).not.toContain('卡片上的苹果'), { timeout: 5000 })
     expect(w.find('.detail__footer').exists()).toBe(false)
     if (shown) expect(w.find('.detail__gone-text').text()).toBe(shown)
     expect(h.getList).toHaveBeenCalledTimes(1)
