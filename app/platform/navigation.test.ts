@@ -96,6 +96,22 @@ describe('navigation lifecycle', () => {
   })
 })
 
+describe('a relaunch from a page', () => {
+  it('gives way to a navigation queued before it that left the page', async () => {
+    await reLaunch('/pages/Z_open/start_one')
+    await settle()
+    const launch = host.stack[0]
+    const first = reLaunch('/pages/mall/list')
+    const late = reLaunch({ url: '/pages/mall/index', onlyFrom: launch })
+    await Promise.all([first, late])
+    await settle()
+    expect(paths()).toEqual(['pages/mall/list'])
+    // While the page is still on top, it relaunches.
+    await reLaunch({ url: '/pages/mall/index', onlyFrom: host.stack[0] })
+    expect(paths()).toEqual(['pages/mall/index'])
+  })
+})
+
 describe('a page made ahead for the relaunch', () => {
   const frame = (path: string) => wrapper.find(`section[data-page="${path}"]`)
 

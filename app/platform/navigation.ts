@@ -234,6 +234,11 @@ interface NavOptions {
   url: string
 }
 
+interface RelaunchOptions extends NavOptions {
+  /** Relaunch only if this page is still on top when the relaunch's turn comes (a navigation queued first wins). */
+  onlyFrom?: PageInstance
+}
+
 /** One navigation at a time, so two quick taps cannot interleave their stack changes. */
 let queue: Promise<unknown> = Promise.resolve()
 
@@ -324,9 +329,11 @@ function unloadOrKeep(page: PageInstance) {
   }
 }
 
-export function reLaunch(options: NavOptions | string): Promise<void> {
+export function reLaunch(options: RelaunchOptions | string): Promise<void> {
   const url = typeof options === 'string' ? options : options.url
+  const onlyFrom = typeof options === 'string' ? undefined : options.onlyFrom
   return serial(async () => {
+    if (onlyFrom && currentPage() !== onlyFrom) return
     if (!(await allowed(url))) return
     const ahead = takePrepared(url)
     const page = ahead?.page ?? (await createInstance(url))
