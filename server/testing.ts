@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
+import { afterAll, beforeAll } from 'vitest'
 import { buildServer } from './app'
 import type { DB } from './db'
 import { prepareTestDatabase, testSettings } from './test-database'
@@ -89,4 +90,17 @@ export async function signInDemoCustomer(s: TestServer, uuid = 'seed-test-device
   const u = await s.db.selectFrom('users').select('id').where('mobile_phone', '=', s.settings.demoPhone).executeTakeFirstOrThrow()
   await bindDevice(s.db, u.id, uuid)
   return { user_id: u.id, uuid }
+}
+
+/**
+ * For a file's tests of the demo data: a demo-mode server built from empty (the seeds run, not a copy) and the demo
+ * customer signed in, handed to `use` before the tests; the server closes after them.
+ */
+export function useFreshDemoServer(use: (s: TestServer, demo: { user_id: number; uuid: string }) => void): void {
+  let server: TestServer | undefined
+  beforeAll(async () => {
+    server = await makeTestServer({ NORVANE_MODE: 'demo' }, { fresh: true })
+    use(server, await signInDemoCustomer(server))
+  }, FRESH_DATABASE_TIMEOUT)
+  afterAll(() => server?.close())
 }

@@ -1,13 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { FRESH_DATABASE_TIMEOUT, makeTestServer, signInDemoCustomer, type TestServer } from '../../../testing'
+import { describe, expect, it } from 'vitest'
+import { useFreshDemoServer, type TestServer } from '../../../testing'
 
 let s: TestServer
 let demo: { user_id: number; uuid: string }
-beforeAll(async () => {
-  s = await makeTestServer({ NORVANE_MODE: 'demo' }, { fresh: true })
-  demo = await signInDemoCustomer(s)
-}, FRESH_DATABASE_TIMEOUT)
-afterAll(() => s.close())
+useFreshDemoServer((server, customer) => ((s = server), (demo = customer)))
 
 describe('the demo group orders', () => {
   it('hold every state the order screens tell apart, consistently with stock and money', async () => {
