@@ -308,9 +308,6 @@ export function ownPictures(at: UploadSite): PictureCheck {
   return (a) => ownUploadPath(a, at, PICTURE_SUFFIXES)
 }
 
-function refundNo(): string {
-  return serialNumber('R')
-}
 
 export async function applyRefund(db: Q, kind: number, userId: number, form: RefundForm, picture: PictureCheck): Promise<Refund> {
   const k = kindOf(kind)
@@ -342,7 +339,7 @@ export async function applyRefund(db: Q, kind: number, userId: number, form: Ref
         cause: reason.content,
         cause_explain: explain,
         cause_img: JSON.stringify(pictures),
-        refund_no: refundNo(),
+        refund_no: serialNumber('R'),
         kept_status: kept,
         created_at: now(),
         decided_at: null,

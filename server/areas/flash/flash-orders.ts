@@ -129,9 +129,6 @@ export async function orderReady(db: DB, userId: number, c: FlashChoice) {
   }
 }
 
-function orderNumber(): string {
-  return serialNumber('S')
-}
 
 export interface SubmitRequest extends FlashChoice {
   address_id: number
@@ -193,7 +190,7 @@ export async function submitOrder(db: DB, settings: Settings, userId: number, re
         store_id: p.product.store_id,
         scene_id: p.scene.id,
         item_id: p.item.id,
-        order_number: orderNumber(),
+        order_number: serialNumber('S'),
         status: FLASH_TO_PAY,
         pay_way: req.pay_way,
         total_cents: p.goods,

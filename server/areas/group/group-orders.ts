@@ -157,9 +157,6 @@ export interface SubmitResult {
   pay_parameters?: unknown
 }
 
-function orderNumber(): string {
-  return serialNumber('G')
-}
 
 /** The caller's address for delivery, or a refusal. */
 export async function deliveryAddress(db: DB, userId: number, addressId: number): Promise<DeliveryAddress> {
@@ -188,7 +185,7 @@ export async function placeOrder(trx: Trx, settings: Settings, userId: number, r
     .values({
       user_id: userId,
       store_id: storeId,
-      order_number: orderNumber(),
+      order_number: serialNumber('G'),
       order_type: req.order_type,
       group_id: null,
       status: ORDER_TO_PAY,

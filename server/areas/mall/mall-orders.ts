@@ -287,9 +287,6 @@ export function parseOrderInfo(raw: unknown): StoreOrderInfo[] {
   return out
 }
 
-function orderNumber(): string {
-  return serialNumber('M')
-}
 
 /** Takes stock with one guarded update: only while enough is left, so concurrent buyers never oversell. */
 async function takeStock(trx: Trx, l: BuyLine): Promise<void> {
@@ -350,7 +347,7 @@ export async function placeOrders(trx: Trx, settings: Settings, userId: number, 
         user_id: userId,
         store_id: g.store_id,
         batch,
-        order_number: orderNumber(),
+        order_number: serialNumber('M'),
         status: ORDER_TO_PAY,
         pay_way: req.pay_way,
         total_cents: g.goods_cents,

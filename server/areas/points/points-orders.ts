@@ -133,9 +133,6 @@ export interface SubmitResult {
   pay_parameters?: unknown
 }
 
-function orderNumber(): string {
-  return serialNumber('P')
-}
 
 /** Draws the pickup code's QR picture into the upload folder; answers its address. */
 async function drawPickupCode(settings: Settings, code: string): Promise<string> {
@@ -202,7 +199,7 @@ export async function placeOrder(trx: Trx, settings: Settings, userId: number, r
     .values({
       user_id: userId,
       store_id: goods.store_id,
-      order_number: orderNumber(),
+      order_number: serialNumber('P'),
       status: POINTS_TO_PAY,
       type: goods.type,
       deliver_type: deliver,

@@ -204,9 +204,6 @@ export interface PlacedOrder {
   pay_parameters: WxPayParameters | string | undefined
 }
 
-function orderNumber(): string {
-  return serialNumber('TW', { utcOffsetHours: 8 })
-}
 
 /** Checks everything, writes the order and pays it, all in the caller's transaction: a refusal writes nothing. */
 export async function placeOrder(trx: Trx, settings: Settings, r: OrderRequest): Promise<PlacedOrder> {
@@ -267,7 +264,7 @@ export async function placeOrder(trx: Trx, settings: Settings, r: OrderRequest):
   const order = await trx
     .insertInto('takeaway_orders')
     .values({
-      order_number: orderNumber(),
+      order_number: serialNumber('TW', { utcOffsetHours: 8 }),
       user_id: r.userId,
       store_id: store.id,
       status: ORDER_STATUS.unpaid,
