@@ -279,10 +279,10 @@ export function controller(name: string, build: (c: ControllerBuilder, services:
           throw new Error(`${name}/${action}: only public and guest replies can be shared`)
         }
         const kept = options.shared ? new Kept<string, EncodedReply>(SHARED_REPLIES) : undefined
-        app.post(`${API_PREFIX}/${name}/${action}`, async (request, reply) => {
+        // Every reply is encoded here (see ./encoded-reply), so the compress plugin stays off these routes.
+        app.post(`${API_PREFIX}/${name}/${action}`, { compress: false }, async (request, reply) => {
           if (kept) return sharedRoute(kept, services, request, reply, options, handler)
-          const envelope = await runRoute(services, request, reply, options, handler)
-          return typeof envelope === 'string' ? reply.type(JSON_TYPE).send(envelope) : envelope
+          return sendEnvelope(request, reply, await runRoute(services, request, reply, options, handler))
         })
       },
     }
@@ -311,6 +311,12 @@ function requestKey(body: Record<string, unknown>): string {
 
 const JSON_TYPE = 'application/json; charset=utf-8'
 
+/** Sends a reply worked out for this request alone. */
+function sendEnvelope(request: FastifyRequest, reply: FastifyReply, envelope: Envelope | EncodedReply | string): FastifyReply {
+  if (envelope instanceof EncodedReply) return envelope.send(request, reply)
+  return EncodedReply.sendOnce(request, reply, typeof envelope === 'string' ? envelope : JSON.stringify(envelope), JSON_TYPE)
+}
+
 async function sharedRoute<F extends Fields, A extends Access>(
   kept: Kept<string, EncodedReply>,
   services: Services,
@@ -330,9 +336,7 @@ async function sharedRoute<F extends Fields, A extends Access>(
     return got.hit ? got.value : got.reading
   })
   if (envelope instanceof EncodedReply) return envelope.send(request, reply)
-  if (typeof envelope === 'string') {
-    if (!got || got.hit) return reply.type(JSON_TYPE).send(envelope)
-  } else if (envelope.code !== CODE_OK || !got || got.hit) return envelope
+  if (!got || got.hit || (typeof envelope !== 'string' && envelope.code !== CODE_OK)) return sendEnvelope(request, reply, envelope)
   // Kept as the bytes sent (and their compressed forms, once made), so that giving it again encodes nothing.
   const text = typeof envelope === 'string' ? envelope : JSON.stringify(envelope)
   const shared = new EncodedReply(Buffer.from(text), JSON_TYPE)

@@ -1,7 +1,9 @@
 /**
- * A reply body given again and again (a kept reply), with its compressed forms made once, on first demand, and
- * kept beside it. The compress plugin would otherwise compress the same bytes on every request. A reply sent
- * with its Content-Encoding already set passes the plugin untouched.
+ * A reply body as sent, compressed here in one step rather than through the compress plugin's stream (which
+ * costs more than a small body's compression itself). A body given again and again (a kept reply) has its
+ * compressed forms made once, on first demand, at a higher quality, and kept beside it; a body sent once
+ * (`sendOnce`) is compressed at a quick setting. A reply sent with its Content-Encoding already set passes the
+ * plugin untouched.
  *
  * The choice of encoding follows the compress plugin's, so that a caller gets the same answer either way:
  * brotli before gzip, the caller's q-values first, q=0 refusing an encoding, "*" and "x-gzip" taken as gzip,
@@ -43,7 +45,10 @@ export function negotiateEncoding(header: string | undefined): Encoding | null {
   return best
 }
 
-const BROTLI_QUALITY = 5
+/** Brotli's quality for a body kept and sent many times, and for one sent once (a fifth of the time). */
+const BROTLI_QUALITY = { kept: 5, once: 1 } as const
+/** A body sent once is small: a 64 KB window holds it, and a smaller window is quicker to set up. */
+const BROTLI_ONCE_WINDOW = 16
 
 export class EncodedReply {
   private br?: Buffer
@@ -52,17 +57,26 @@ export class EncodedReply {
   constructor(
     readonly bytes: Buffer,
     readonly type: string,
+    private readonly use: keyof typeof BROTLI_QUALITY = 'kept',
   ) {}
+
+  /** Sends a body once, compressed here when the caller accepts it. */
+  static sendOnce(request: FastifyRequest, reply: FastifyReply, body: string, type: string): FastifyReply {
+    return new EncodedReply(Buffer.from(body), type, 'once').send(request, reply)
+  }
 
   /** The body in an encoding, made the first time it is asked for. */
   encoded(encoding: Encoding): Buffer {
     if (encoding === 'br') {
-      this.br ??= brotliCompressSync(this.bytes, {
-        params: { [constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY, [constants.BROTLI_PARAM_SIZE_HINT]: this.bytes.length },
-      })
+      const params: Record<number, number> = {
+        [constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY[this.use],
+        [constants.BROTLI_PARAM_SIZE_HINT]: this.bytes.length,
+      }
+      if (this.use === 'once' && this.bytes.length <= 1 << BROTLI_ONCE_WINDOW) params[constants.BROTLI_PARAM_LGWIN] = BROTLI_ONCE_WINDOW
+      this.br ??= brotliCompressSync(this.bytes, { params })
       return this.br
     }
-    this.gzip ??= gzipSync(this.bytes)
+    this.gzip ??= gzipSync(this.bytes, this.use === 'once' ? { level: 1 } : {})
     return this.gzip
   }
 
