@@ -1,5 +1,5 @@
 /** What the three tab bars share: their texts, read once, and the selected index; the underlined two, their setup. */
-import { computed, ref } from 'vue'
+import { computed, ref, type Ref } from 'vue'
 import { config } from '../../config/config'
 import { pxToRpx, rpx } from '../../platform'
 import { unitNumber } from '../imageMode'
@@ -54,15 +54,14 @@ export const UNDERLINED_TAB_DEFAULTS = {
 /**
  * The state of an underlined bar: its texts and selection, read once (later changes of the list or the index by
  * the screen do not reach the bar), the styles of the bar, its texts and its underline, and the underline's width
- * measured from the selected text when it is "auto".
+ * measured from the selected text when it is "auto". The texts are found under `bar`, each carrying its index in
+ * `data-index`.
  */
-export function useUnderlinedTabs(props: Required<UnderlinedTabProps>) {
+export function useUnderlinedTabs(props: Required<UnderlinedTabProps>, bar: Ref<HTMLElement | undefined>) {
   const listCopy = tabTexts(props.list, props.listKey)
   const activeCopy = ref<number | string>(props.active)
   const lineWidthCopy = ref<number | string>(props.lineWidth)
   const borderColor = underlineColor(props.color)
-  /** The text elements, each carrying its index in `data-index`. */
-  const texts = ref<HTMLElement[]>([])
 
   const barStyle = computed(() => (props.sticky ? { position: 'sticky' as const, top: rpx(unitNumber(props.offsetTop, 0)), zIndex: 5 } : {}))
   const textStyle = computed(() => ({ fontSize: rpx(unitNumber(props.textSize, 28)) }))
@@ -73,7 +72,8 @@ export function useUnderlinedTabs(props: Required<UnderlinedTabProps>) {
   }))
 
   function selectedText(): HTMLElement | undefined {
-    return texts.value.find((el) => isActiveTab(Number(el.dataset.index), activeCopy.value))
+    const texts = bar.value?.querySelectorAll<HTMLElement>('[data-index]') ?? []
+    return Array.from(texts).find((el) => isActiveTab(Number(el.dataset.index), activeCopy.value))
   }
 
   function measure() {
@@ -82,5 +82,5 @@ export function useUnderlinedTabs(props: Required<UnderlinedTabProps>) {
     if (el) lineWidthCopy.value = pxToRpx(el.getBoundingClientRect().width)
   }
 
-  return { listCopy, activeCopy, texts, barStyle, textStyle, lineStyle, selectedText, measure }
+  return { listCopy, activeCopy, barStyle, textStyle, lineStyle, selectedText, measure }
 }
