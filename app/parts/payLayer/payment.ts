@@ -2,7 +2,7 @@
  * What every ordering screen shares about paying: reading a placed or paid order's reply, finishing the payment
  * on the phone, and paying an already placed, unpaid order through the pay sheet.
  */
-import { reactive, ref } from 'vue'
+import { reactive, ref, type Ref } from 'vue'
 import { request, type PayError, type PayParameters, type ReplyEnvelope } from '../../utils/request'
 import type { PayWayOption } from './index.vue'
 
@@ -172,5 +172,14 @@ export function useOrderPay(options: OrderPayOptions) {
   return { pay_way, pay_show, payment, payForm, loadPayWays, pay }
 }
 
-/** What the order pay sheet reads of `useOrderPay`. */
-export type OrderPay = Pick<ReturnType<typeof useOrderPay>, 'pay_way' | 'pay_show' | 'payment' | 'payForm' | 'pay'>
+/**
+ * What the pay sheet binds to: a screen's pay ways, the amount, the chosen way, whether the sheet shows, and the
+ * call behind "去支付". `useOrderPay` gives it for a placed order, `useCheckoutPay` for a checkout.
+ */
+export interface PaySheetState {
+  pay_way: Readonly<Ref<PayWayOption[]>>
+  pay_show: Ref<boolean>
+  payment: Readonly<Ref<number | string>>
+  payForm: { pay_way_id: number | string }
+  pay: () => unknown
+}
