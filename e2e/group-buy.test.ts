@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { makeCustomer } from '../server/testing'
 import { makeAddress } from '../server/areas/mall/buying-fixture'
-import { confirmDialog, openApp, pageFrame, relaunch, startHarness, waitForTop, type Harness, shot } from './harness'
+import { confirmDialog, openApp, pageFrame, relaunch, startHarness, waitForTop, type Harness, shot, nav } from './harness'
 
 let h: Harness
 
@@ -149,7 +149,7 @@ describe('group buying', () => {
     const panel = detail.locator('.qe-sku-exact__panel')
     await panel.getByRole('button', { name: '确定', exact: true }).click()
     await waitForTop(page, `pages/${to}`)
-    await page.evaluate(() => (window as any).__nv.navigateBack(1))
+    await nav(page, 'navigateBack', 1)
     await waitForTop(page, `pages/${from}`)
     await expect.poll(() => panel.isVisible()).toBe(false)
     await detail.getByRole('button', { name: new RegExp(open) }).click()

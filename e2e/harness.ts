@@ -110,8 +110,46 @@ export async function openApp(h: Harness, page: Page, customer?: { user_id: numb
   return page
 }
 
+type StackMove = 'reLaunch' | 'navigateTo' | 'redirectTo' | 'navigateBack' | 'switchTab'
+
+/**
+ * Makes one move of the page stack through the test knob and waits until it has finished, or throws what it
+ * failed with. The page holds the move's promise and the test polls for its end, rather than being handed the
+ * promise: the browser's inspector holds a promise it hands back only weakly, and has reported one collected
+ * while it was pending.
+ */
+export async function nav(page: Page, move: StackMove, arg: string | number): Promise<void> {
+  const id = await page.evaluate(
+    ([m, a]) => {
+      const w = window as any
+      const moves: Array<{ done: boolean; error: string; promise?: Promise<void> }> = (w.__nvMoves ??= [])
+      const entry: { done: boolean; error: string; promise?: Promise<void> } = { done: false, error: '' }
+      moves.push(entry)
+      entry.promise = Promise.resolve(w.__nv[m](a)).then(
+        () => void (entry.done = true),
+        (e: unknown) => {
+          entry.error = String((e as Error)?.message ?? e) || 'failed'
+          entry.done = true
+        },
+      )
+      return moves.length - 1
+    },
+    [move, arg] as const,
+  )
+  const ended = await page.waitForFunction(
+    (i) => {
+      const entry = (window as any).__nvMoves[i]
+      return entry.done ? { error: entry.error } : false
+    },
+    id,
+    { polling: 20 },
+  )
+  const { error } = (await ended.jsonValue()) as { error: string }
+  if (error) throw new Error(`${move}(${arg}): ${error}`)
+}
+
 /** Relaunches the stack with a page, through the test knob. */
-export const relaunch = (page: Page, url: string) => page.evaluate((u) => (window as any).__nv.reLaunch(u), url)
+export const relaunch = (page: Page, url: string) => nav(page, 'reLaunch', url)
 
 /** Presses the confirming button of the dialog on screen. */
 export const confirmDialog = (page: Page) => page.locator('.van-dialog__confirm:visible').click()

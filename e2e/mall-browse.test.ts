@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page, Request } from 'playwright-core'
 import { makeCustomer } from '../server/testing'
 import '../server/areas/mall/catalogue-schema'
-import { confirmDialog, openApp, pageFrame, relaunch, startHarness, waitForTop, type Harness } from './harness'
+import { confirmDialog, openApp, pageFrame, relaunch, startHarness, waitForTop, type Harness, nav } from './harness'
 
 let h: Harness
 
@@ -89,7 +89,7 @@ describe('browsing the mall', () => {
     await expect.poll(() => readyCalls.length).toBe(2)
     expect(readyCalls[0]).toMatchObject(choice)
     expect(readyCalls[1]).toMatchObject(choice)
-    await page.evaluate(() => (window as any).__nv.navigateBack(1))
+    await nav(page, 'navigateBack', 1)
     await waitForTop(page, 'pages/mall/detail')
 
     // Collect, then take it back.
@@ -118,12 +118,12 @@ describe('browsing the mall', () => {
     const list = pageFrame(page, 'pages/mall/list')
     await expect.poll(() => list.getByPlaceholder('请输入关键字搜索').inputValue()).toBe('蓝牙耳机')
     await list.getByText('主动降噪蓝牙耳机').waitFor()
-    await page.evaluate(() => (window as any).__nv.navigateBack(1))
+    await nav(page, 'navigateBack', 1)
     await waitForTop(page, 'pages/mall/search')
     await expect.poll(() => search.locator('.mall-search__chip').first().textContent()).toBe('蓝牙耳机')
 
     const gone = await h.db.selectFrom('products').select('id').where('status', '=', 2).executeTakeFirstOrThrow()
-    await page.evaluate((id) => (window as any).__nv.navigateTo('/pages/mall/detail?id=' + id), gone.id)
+    await nav(page, 'navigateTo', '/pages/mall/detail?id=' + gone.id)
     await waitForTop(page, 'pages/mall/detail')
     await confirmDialog(page)
     const detail = pageFrame(page, 'pages/mall/detail')

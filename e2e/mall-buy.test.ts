@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { makeCustomer } from '../server/testing'
-import { confirmDialog, openApp, pageFrame, relaunch, startHarness, waitForTop, type Harness } from './harness'
+import { confirmDialog, openApp, pageFrame, relaunch, startHarness, waitForTop, type Harness, nav } from './harness'
 
 let h: Harness
 
@@ -67,7 +67,7 @@ describe('buying in the mall', () => {
     // Two products of two stores into the cart.
     await addToCart(page, fruit.id)
     await addToCart(page, home.id)
-    await page.evaluate(() => (window as any).__nv.switchTab('/pages/mall/cart'))
+    await nav(page, 'switchTab', '/pages/mall/cart')
     const cart = pageFrame(page, 'pages/mall/cart')
     await expect.poll(() => cart.locator('.cart__store-name').allTextContents()).toHaveLength(2)
     await shot(page, 'cart')

@@ -4,7 +4,7 @@ import { makeCustomer } from '../server/testing'
 import { issueMerchantToken } from '../server/areas/merchant/sessions'
 import { now } from '../server/core/clock'
 import { ORDER_KIND } from '../server/core/reviews-schema'
-import { confirmDialog, openApp, pageFrame, relaunch, startHarness, waitForTop, type Harness, shot } from './harness'
+import { confirmDialog, openApp, pageFrame, relaunch, startHarness, waitForTop, type Harness, shot, nav } from './harness'
 
 let h: Harness
 beforeAll(async () => {
@@ -122,7 +122,7 @@ describe('the merchant console\u2019s goods', () => {
     expect(await line.textContent()).toContain('减')
     // The reduction counts the undiscounted goods: two apples, 25.80.
     expect((await joinCart(who, '烟台红富士苹果', 2)).code).toBe(1)
-    await customer.evaluate(() => (window as any).__nv.navigateTo('/pages/takeout/order?store_id=1&my_address_id=0&lat=31.1925&lng=121.4364'))
+    await nav(customer, 'navigateTo', '/pages/takeout/order?store_id=1&my_address_id=0&lat=31.1925&lng=121.4364')
     await waitForTop(customer, 'pages/takeout/order')
     const checkout = pageFrame(customer, 'pages/takeout/order')
     await expect.poll(() => checkout.locator('.ta-order__row', { hasText: '满20减3' }).textContent().catch(() => '')).toContain('-¥3.00')

@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { makeCustomer } from '../server/testing'
 import { setClockOffset } from '../server/core/clock'
 import { issueMerchantToken } from '../server/areas/merchant/sessions'
-import { confirmDialog, openApp, pageFrame, relaunch, startHarness, waitForTop, type Harness, shot } from './harness'
+import { confirmDialog, openApp, pageFrame, relaunch, startHarness, waitForTop, type Harness, shot, nav } from './harness'
 
 let h: Harness
 let token = ''
@@ -141,7 +141,7 @@ describe('the merchant console’s money and settings', () => {
 
     const w = await h.db.selectFrom('withdrawals').select('id').where('owner_kind', '=', 'store').orderBy('id', 'desc').executeTakeFirstOrThrow()
     await api('DevHook/decideWithdrawal', { withdrawal_id: w.id, decision: 'pay' })
-    await page.evaluate(() => (window as any).__nv.navigateBack(1))
+    await nav(page, 'navigateBack', 1)
     await waitForTop(page, 'pages/business/withdraw')
     await form.getByText('提现记录').click()
     await waitForTop(page, 'pages/business/withdrawlog')

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { now } from '../server/core/clock'
-import { confirmDialog, openApp, pageFrame, relaunch, startHarness, waitForTop, type Harness } from './harness'
+import { confirmDialog, openApp, pageFrame, relaunch, startHarness, waitForTop, type Harness, nav } from './harness'
 
 let h: Harness
 
@@ -10,7 +10,7 @@ beforeAll(async () => {
 })
 afterAll(() => h.close())
 
-const back = (page: Page) => page.evaluate(() => (window as any).__nv.navigateBack(1))
+const back = (page: Page) => nav(page, 'navigateBack', 1)
 
 describe('news', () => {
   it('reads, collects, likes, comments and shares, then tidies the collects and opens a comment’s article', async () => {

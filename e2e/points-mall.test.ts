@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { bindDevice } from '../server/core/identity'
-import { confirmDialog, openApp, pageFrame, relaunch, startHarness, waitForTop, type Harness, shot } from './harness'
+import { confirmDialog, openApp, pageFrame, relaunch, startHarness, waitForTop, type Harness, shot, nav } from './harness'
 
 let h: Harness
 
@@ -30,7 +30,7 @@ describe('the points mall', () => {
     expect(demo.points).toBe(5000)
 
     // From the hub's "我的积分" into a category and a multi-spec good.
-    await page.evaluate(() => (window as any).__nv.switchTab('/pages/mine/index'))
+    await nav(page, 'switchTab', '/pages/mine/index')
     const mine = pageFrame(page, 'pages/mine/index')
     await mine.getByText('我的积分').click()
     await waitForTop(page, 'pages/integral/index')

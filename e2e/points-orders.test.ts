@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { makeCustomer } from '../server/testing'
-import { confirmDialog, openApp, pageFrame, relaunch, waitForTop, shot } from './harness'
+import { confirmDialog, openApp, pageFrame, relaunch, waitForTop, shot, nav } from './harness'
 import { useHarness, PNG, poster } from './fixtures'
 
 const h = useHarness()
@@ -58,7 +58,7 @@ describe('points orders', () => {
     const staff = await customerPhone(0)
     expect((await post('DevHook/pointsStaff', { user_id: staff.me.user_id, store_id: order.store })).code).toBe(1)
     const scan = async (p: Page) => {
-      await p.evaluate(() => (window as any).__nv.switchTab('/pages/mine/index'))
+      await nav(p, 'switchTab', '/pages/mine/index')
       await pageFrame(p, 'pages/mine/index').getByText('扫码核销').click()
       await p.locator('.nv-scan-input').fill(pickup_code!)
       await confirmDialog(p)

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { bindDevice } from '../server/core/identity'
 import { makeAddress } from '../server/areas/mall/buying-fixture'
-import { confirmDialog, openApp, pageFrame, relaunch, startHarness, waitForTop, type Harness, shot, apiPost } from './harness'
+import { confirmDialog, openApp, pageFrame, relaunch, startHarness, waitForTop, type Harness, shot, apiPost, nav } from './harness'
 
 let h: Harness
 beforeAll(async () => {
@@ -165,7 +165,7 @@ describe('the referral road', () => {
     await waitForTop(a, 'pages/setup/index')
     await pageFrame(a, 'pages/setup/index').getByText('绑定微信').click()
     await expect.poll(() => h.db.selectFrom('third_accounts').select('id').where('user_id', '=', demo.user_id).where('provider', '=', 'weixin').execute()).toHaveLength(1)
-    await a.evaluate(() => (window as any).__nv.navigateBack(1))
+    await nav(a, 'navigateBack', 1)
     await waitForTop(a, 'pages/distribution/withdraw')
     // The typed amount stays; the terms come again with the binding.
     await expect.poll(() => withdraw.getByPlaceholder('请输入金额').inputValue()).toBe('10')

@@ -4,7 +4,7 @@ import { makeCustomer } from '../server/testing'
 import { bindDevice } from '../server/core/identity'
 import { now, setClockOffset } from '../server/core/clock'
 import { DEMO_RIDER_PHONE } from '../server/areas/takeaway/seeds/0200_takeaway_orders'
-import { confirmDialog, openApp, pageFrame, relaunch, startHarness, waitForTop, type Harness, shot, noon, apiData } from './harness'
+import { confirmDialog, openApp, pageFrame, relaunch, startHarness, waitForTop, type Harness, shot, noon, apiData, nav } from './harness'
 
 let h: Harness
 
@@ -33,7 +33,7 @@ describe('one delivery across the three consoles', () => {
     const { page: customer } = await h.newPhone()
     await openApp(h, customer, buyer)
     await relaunch(customer, '/pages/takeout/store')
-    await customer.evaluate((id) => (window as any).__nv.navigateTo(`/pages/takeout/order?store_id=1&my_address_id=${id}&lat=31.1955&lng=121.4368`), addr.id)
+    await nav(customer, 'navigateTo', `/pages/takeout/order?store_id=1&my_address_id=${addr.id}&lat=31.1955&lng=121.4368`)
     await waitForTop(customer, 'pages/takeout/order')
     const checkout = pageFrame(customer, 'pages/takeout/order')
     await checkout.getByText('18楼').waitFor()
@@ -150,7 +150,7 @@ describe('one delivery across the three consoles', () => {
     await expect.poll(() => account.locator('.bdet__entry').first().textContent()).toContain(`+¥${((placed.pay_cents - placed.freight_original_cents) / 100).toFixed(2)}`)
 
     // "提现" with WeChat unbound: bind it in the settings, then withdraw everything.
-    await rider.evaluate(() => (window as any).__nv.navigateBack(1))
+    await nav(rider, 'navigateBack', 1)
     await waitForTop(rider, 'pages/Z_delivery/mine')
     await hub.getByText('余额记录').click()
     await waitForTop(rider, 'pages/Z_delivery/money')
@@ -168,7 +168,7 @@ describe('one delivery across the three consoles', () => {
     await waitForTop(rider, 'pages/setup/index')
     await pageFrame(rider, 'pages/setup/index').getByText('绑定微信').click()
     await expect.poll(() => h.db.selectFrom('third_accounts').select('id').where('user_id', '=', riderUser.id).where('provider', '=', 'weixin').execute()).toHaveLength(1)
-    await rider.evaluate(() => (window as any).__nv.navigateBack(1))
+    await nav(rider, 'navigateBack', 1)
     await waitForTop(rider, 'pages/Z_delivery/withdraw')
     await withdraw.getByRole('button', { name: '全部提现' }).click()
     await withdraw.getByRole('button', { name: '提现', exact: true }).click()

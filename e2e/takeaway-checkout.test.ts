@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { makeCustomer } from '../server/testing'
 import { now } from '../server/core/clock'
-import { confirmDialog, noon, openApp, pageFrame, relaunch, startHarness, waitForTop, type Harness, shot } from './harness'
+import { confirmDialog, noon, openApp, pageFrame, relaunch, startHarness, waitForTop, type Harness, shot, nav } from './harness'
 
 let h: Harness
 
@@ -35,7 +35,7 @@ async function coupon(who: Who, name: string, price: number, limit: number) {
 /** The checkout on top of the store page, as the store page's settlement button opens it. */
 async function openCheckout(page: Page) {
   await relaunch(page, '/pages/takeout/store')
-  await page.evaluate(() => (window as any).__nv.navigateTo(`/pages/takeout/order?store_id=1&my_address_id=0&lat=31.1925&lng=121.4364`))
+  await nav(page, 'navigateTo', `/pages/takeout/order?store_id=1&my_address_id=0&lat=31.1925&lng=121.4364`)
   await waitForTop(page, 'pages/takeout/order')
   const checkout = pageFrame(page, 'pages/takeout/order')
   await checkout.getByText('包装费').waitFor()
