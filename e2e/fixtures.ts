@@ -1,7 +1,7 @@
-import { afterAll, beforeAll } from 'vitest'
-import type { Page } from 'playwright-core'
+import { afterAll, beforeAll, expect } from 'vitest'
+import type { Locator, Page } from 'playwright-core'
 import { now } from '../server/core/clock'
-import { apiPost, startHarness, type Harness, type HarnessOptions } from './harness'
+import { apiPost, confirmDialog, pageFrame, startHarness, waitForTop, type Harness, type HarnessOptions } from './harness'
 
 /**
  * One harness for the tests of a file: started before them, closed after them. The object answered is
@@ -27,6 +27,37 @@ export const PNG = Buffer.from(
 
 /** The text of the dialog on screen. */
 export const dialogText = (page: Page) => page.locator('.van-dialog__message:visible').textContent()
+
+/** Adds one picture through the uploader inside `scope` and waits for its preview. */
+export async function addPicture(page: Page, scope: Locator, name = 'proof.png') {
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), scope.getByLabel('添加图片').click()])
+  await chooser.setFiles([{ name, mimeType: 'image/png', buffer: PNG }])
+  await expect.poll(() => scope.locator('.qe-images-upload__img').count(), { timeout: 10_000 }).toBe(1)
+}
+
+/** Picks the first reason of a refund form. */
+export async function firstRefundReason(page: Page, form: Locator) {
+  await form.getByText('选择退款原因').click()
+  await page.locator('.van-picker__confirm:visible').click()
+}
+
+/** Through a "退款记录" button and the records' "查看详情" to the refund's detail; `area` names the pages' folder. */
+export async function openRefundDetail(page: Page, recordsButton: Locator, area: string) {
+  await recordsButton.click()
+  await waitForTop(page, `pages/${area}/refundRecord`)
+  const records = pageFrame(page, `pages/${area}/refundRecord`)
+  await records.getByRole('button', { name: '查看详情' }).click()
+  await waitForTop(page, `pages/${area}/refundDetail`)
+  return { records, refund: pageFrame(page, `pages/${area}/refundDetail`) }
+}
+
+/** Confirms the revocation a refund's detail asks about and its "撤销成功"; the records are back on top. */
+export async function confirmRevocation(page: Page, area: string) {
+  await confirmDialog(page)
+  await expect.poll(() => dialogText(page)).toBe('撤销成功')
+  await confirmDialog(page)
+  await waitForTop(page, `pages/${area}/refundRecord`)
+}
 
 type Post = (endpoint: string, fields: Record<string, unknown>) => Promise<any>
 

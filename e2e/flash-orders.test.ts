@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core'
 import { makeCustomer } from '../server/testing'
 import { now } from '../server/core/clock'
 import { confirmDialog, openApp, pageFrame, relaunch, waitForTop, shot } from './harness'
-import { useHarness, PNG, poster } from './fixtures'
+import { useHarness, PNG, poster, addPicture, firstRefundReason, openRefundDetail, confirmRevocation } from './fixtures'
 
 const h = useHarness()
 
@@ -70,11 +70,8 @@ describe('flash-sale orders', () => {
     const form = pageFrame(page, 'pages/spike/refund')
     await expect.poll(() => form.locator('.refund-form__most').first().textContent()).toBe('最多可退2件')
     await form.getByRole('button', { name: '增加' }).click()
-    await form.getByText('选择退款原因').click()
-    await page.locator('.van-picker__confirm:visible').click()
-    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), form.getByLabel('添加图片').click()])
-    await chooser.setFiles([{ name: 'proof.png', mimeType: 'image/png', buffer: PNG }])
-    await expect.poll(() => form.locator('.qe-images-upload__img').count(), { timeout: 10_000 }).toBe(1)
+    await firstRefundReason(page, form)
+    await addPicture(page, form)
     await shot(page, 'spike-refund')
     await form.getByRole('button', { name: '确定' }).click()
     await confirmDialog(page)
@@ -88,19 +85,11 @@ describe('flash-sale orders', () => {
     // Records → detail → "撤销申请": the records reload and read it revoked.
     const shown = detail.last()
     await expect.poll(() => shown.getByRole('button', { name: '退款记录' }).count()).toBe(1)
-    await shown.getByRole('button', { name: '退款记录' }).click()
-    await waitForTop(page, 'pages/spike/refundRecord')
-    const records = pageFrame(page, 'pages/spike/refundRecord')
-    await records.getByRole('button', { name: '查看详情' }).click()
-    await waitForTop(page, 'pages/spike/refundDetail')
-    const refund = pageFrame(page, 'pages/spike/refundDetail')
+    const { records, refund } = await openRefundDetail(page, shown.getByRole('button', { name: '退款记录' }), 'spike')
     await expect.poll(() => refund.locator('.refund-detail__state').textContent()).toBe('审核中')
     await refund.getByRole('button', { name: '撤销申请' }).click()
     await expect.poll(() => page.locator('.van-dialog__message:visible').textContent()).toBe('确定撤销？')
-    await confirmDialog(page)
-    await expect.poll(() => page.locator('.van-dialog__message:visible').textContent()).toBe('撤销成功')
-    await confirmDialog(page)
-    await waitForTop(page, 'pages/spike/refundRecord')
+    await confirmRevocation(page, 'spike')
     await expect.poll(() => records.locator('.refund-records__state').allTextContents()).toEqual(['已撤销x2'])
 
     // Another application, refused by the hook: its cause stands under "备注".

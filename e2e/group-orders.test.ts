@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { makeCustomer } from '../server/testing'
 import { confirmDialog, openApp, pageFrame, relaunch, waitForTop, shot } from './harness'
-import { useHarness, PNG, dialogText, poster } from './fixtures'
+import { useHarness, dialogText, poster, addPicture, firstRefundReason, openRefundDetail, confirmRevocation } from './fixtures'
 
 const h = useHarness()
 
@@ -69,9 +69,7 @@ describe('group orders', () => {
     await line.locator('.qe-rate__item').nth(3).click()
     await expect.poll(() => line.locator('.review-form__word').textContent()).toBe('好评')
     await line.locator('textarea').fill('和同事一起拼的，很划算')
-    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), line.getByLabel('添加图片').click()])
-    await chooser.setFiles([{ name: 'good.png', mimeType: 'image/png', buffer: PNG }])
-    await expect.poll(() => line.locator('.qe-images-upload__img').count(), { timeout: 10_000 }).toBe(1)
+    await addPicture(page, line, 'good.png')
     await shot(page, 'group-review-form')
     await form.getByRole('button', { name: '评价' }).click()
     await expect.poll(() => dialogText(page)).toBe('评价成功')
@@ -104,11 +102,8 @@ describe('group orders', () => {
     const form = pageFrame(page, 'pages/assemble/refund')
     await expect.poll(() => form.locator('.refund-form__most').first().textContent()).toBe('最多可退3件')
     await form.getByRole('button', { name: '增加' }).click()
-    await form.getByText('选择退款原因').click()
-    await page.locator('.van-picker__confirm:visible').click()
-    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), form.getByLabel('添加图片').click()])
-    await chooser.setFiles([{ name: 'proof.png', mimeType: 'image/png', buffer: PNG }])
-    await expect.poll(() => form.locator('.qe-images-upload__img').count(), { timeout: 10_000 }).toBe(1)
+    await firstRefundReason(page, form)
+    await addPicture(page, form)
     await form.getByRole('button', { name: '确定' }).click()
     await confirmDialog(page)
     await waitForTop(page, 'pages/assemble/orderDetail')
@@ -116,19 +111,11 @@ describe('group orders', () => {
     expect(applied).toMatchObject([{ number: 2, status: 1 }])
     expect(JSON.parse(applied[0].cause_img)).toHaveLength(1)
 
-    await detail.getByRole('button', { name: '退款记录' }).click()
-    await waitForTop(page, 'pages/assemble/refundRecord')
-    const records = pageFrame(page, 'pages/assemble/refundRecord')
-    await records.getByRole('button', { name: '查看详情' }).click()
-    await waitForTop(page, 'pages/assemble/refundDetail')
-    const refund = pageFrame(page, 'pages/assemble/refundDetail')
+    const { records, refund } = await openRefundDetail(page, detail.getByRole('button', { name: '退款记录' }), 'assemble')
     await expect.poll(() => refund.locator('.refund-detail__state').textContent()).toBe('审核中')
     await shot(page, 'group-refund-detail')
     await refund.getByRole('button', { name: '撤销申请' }).click()
-    await confirmDialog(page)
-    await expect.poll(() => dialogText(page)).toBe('撤销成功')
-    await confirmDialog(page)
-    await waitForTop(page, 'pages/assemble/refundRecord')
+    await confirmRevocation(page, 'assemble')
     await expect.poll(() => records.locator('.refund-records__state').allTextContents()).toEqual(['已撤销x2'])
 
     const before = (await h.db.selectFrom('users').select('balance_cents').where('id', '=', me.user_id).executeTakeFirstOrThrow()).balance_cents

@@ -11,7 +11,7 @@ import { appendFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto'
 import { sql } from 'kysely'
-import { fail } from './api'
+import { f, fail } from './api'
 import type { DB } from '../db'
 import type { Settings } from '../settings'
 import { now } from './clock'
@@ -47,6 +47,22 @@ export function checkPhone(mobile: unknown): string {
   if (m === '') fail('请输入手机号')
   if (!PHONE.test(m)) fail('请输入正确的手机号')
   return m
+}
+
+/** The code kind sign-ins ask "Basic/getCode" for. */
+export const CODE_SIGN_IN = 1
+
+/** A form's phone and the SMS code sent to it. */
+export const phoneCodeFields = () => ({
+  mobile_phone: f.str('手机号', { required: false, default: '', maxLength: 40 }),
+  code: f.str('验证码', { required: false, default: '', maxLength: 20 }),
+})
+
+/** The phone of a `phoneCodeFields` form, once it is well formed and a code is given (`verifyCode` checks the code). */
+export function phoneWithCode(form: { mobile_phone: string; code: string }): string {
+  const mobile = checkPhone(form.mobile_phone)
+  if (!form.code) fail('请输入验证码')
+  return mobile
 }
 
 function newCode(): string {

@@ -4,6 +4,8 @@
  * goes into a new migration (order-columns.test.ts pins the tables these make).
  *
  * - `orderHead`: the order's id, buyer and store.
+ * - `saleTotals`: the order number, its status (1, to pay, at first), the pay way and what the goods, the freight
+ *   and the coupon come to, as mall orders and flash-sale orders (of mall products) keep them.
  * - `shipTo({ blankable })`: the buyer's remark and the delivery address copied onto the order; blankable
  *   columns default to "" (an order that may have no address).
  * - `orderTimes({ refundedAt })`: the pay window's end, the order's life stamps and the soft delete.
@@ -20,6 +22,16 @@ export const orderHead = (t: Table): Table =>
     .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
     .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
     .addColumn('store_id', 'integer', (c) => c.notNull())
+
+export const saleTotals = (t: Table): Table =>
+  t
+    .addColumn('order_number', 'text', (c) => c.notNull().unique())
+    .addColumn('status', 'integer', (c) => c.notNull().defaultTo(1))
+    // 1 WeChat Pay, 2 balance, 3 Alipay: the way chosen, then the way that paid
+    .addColumn('pay_way', 'integer', (c) => c.notNull())
+    .addColumn('total_cents', 'integer', (c) => c.notNull())
+    .addColumn('freight_cents', 'integer', (c) => c.notNull().defaultTo(0))
+    .addColumn('coupon_cents', 'integer', (c) => c.notNull().defaultTo(0))
 
 export const shipTo =
   ({ blankable = false } = {}) =>

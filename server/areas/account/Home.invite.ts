@@ -3,14 +3,12 @@
  * account is found or made as the code sign-in does, but the device stays as it was: the page runs in a browser
  * and signs no one in.
  */
-import { controller, f, fail, withMessage } from '../../core/api'
+import { controller, fail, withMessage } from '../../core/api'
 import { getMeta } from '../../core/meta'
-import { checkPhone, useSmsKey, verifyCode } from '../../core/sms'
+import { CODE_SIGN_IN, phoneCodeFields, phoneWithCode, useSmsKey, verifyCode } from '../../core/sms'
 import { takeOffer } from '../mall/coupons'
 import { userOfProvenPhone } from './customers'
 import { PERIPHERY_KEYS } from './feedback-schema'
-
-const CODE_SIGN_IN = 1
 
 export default controller('Home', (c, services) => {
   useSmsKey(services.settings.secret)
@@ -19,14 +17,10 @@ export default controller('Home', (c, services) => {
     'vipcarddetails',
     {
       access: 'guest',
-      fields: {
-        mobile_phone: f.str('手机号', { required: false, default: '', maxLength: 40 }),
-        code: f.str('验证码', { required: false, default: '', maxLength: 20 }),
-      },
+      fields: phoneCodeFields(),
     },
     async ({ db, fields }) => {
-      const mobile = checkPhone(fields.mobile_phone)
-      if (!fields.code) fail('请输入验证码')
+      const mobile = phoneWithCode(fields)
       const offerId = Number(await getMeta(db, PERIPHERY_KEYS.inviteOffer, '0'))
       if (!Number.isSafeInteger(offerId) || offerId <= 0) fail('活动已结束')
       await verifyCode(db, mobile, CODE_SIGN_IN, fields.code)

@@ -1,5 +1,5 @@
 import { sql, type Kysely } from 'kysely'
-import { lineCopy, lineHead, orderHead, orderTimes, shipTo, waybill } from '../../../db/order-columns'
+import { lineCopy, lineHead, orderHead, orderTimes, saleTotals, shipTo, waybill } from '../../../db/order-columns'
 
 /**
  * Flash sales: the daily schedule (slots, their items and SKU sale prices and stock), the scenes made from it
@@ -120,14 +120,8 @@ export async function up(db: Kysely<any>): Promise<void> {
     .$call(orderHead)
     .addColumn('scene_id', 'integer', (c) => c.notNull())
     .addColumn('item_id', 'integer', (c) => c.notNull())
-    .addColumn('order_number', 'text', (c) => c.notNull().unique())
-    // 1 to pay, 2 to ship, 3 to receive, 4 to review, 5 done, 7 cancelled, 8 refunded
-    .addColumn('status', 'integer', (c) => c.notNull().defaultTo(1))
-    // 1 WeChat Pay, 2 balance, 3 Alipay: the way chosen, then the way that paid
-    .addColumn('pay_way', 'integer', (c) => c.notNull())
-    .addColumn('total_cents', 'integer', (c) => c.notNull())
-    .addColumn('freight_cents', 'integer', (c) => c.notNull().defaultTo(0))
-    .addColumn('coupon_cents', 'integer', (c) => c.notNull().defaultTo(0))
+    // status: 1 to pay, 2 to ship, 3 to receive, 4 to review, 5 done, 7 cancelled, 8 refunded
+    .$call(saleTotals)
     .addColumn('pay_cents', 'integer', (c) => c.notNull())
     .addColumn('user_coupon_id', 'integer')
     .$call(shipTo())

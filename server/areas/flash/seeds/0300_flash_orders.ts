@@ -11,6 +11,7 @@ import { settleBalance, type Trx } from '../../../core/payment'
 import { applyRefund, decideRefund, refundReasons } from '../../../core/refunds'
 import { addShipmentStep } from '../../../core/shipments'
 import { creditLedger } from '../../../core/wallet'
+import { demoShipTo } from '../../../db/seeds/demo-address'
 import { FLASH_KIND } from '../flash-orders'
 import { shipFlashOrder, signFlashShipment } from '../flash-aftersale'
 import { FLASH_CANCELLED, FLASH_DONE, FLASH_TO_REVIEW } from '../flash-schema'
@@ -125,14 +126,7 @@ export async function seed({ db, settings }: SeedContext): Promise<void> {
         pay_cents: pay,
         user_coupon_id: null,
         remark: '',
-        linkman: '演示用户',
-        mobile_phone: settings.demoPhone,
-        province: '上海市',
-        city: '上海市',
-        area: '黄浦区',
-        address: '南京东路 100 号',
-        lat: 31.2363,
-        lng: 121.4804,
+        ...demoShipTo(settings),
         deadline_at: o.at + 15 * 60,
         created_at: o.at,
         paid_at: paid ? o.at + 60 : null,

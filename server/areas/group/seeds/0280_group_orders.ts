@@ -11,6 +11,7 @@ import { confirmPayment } from '../../../core/payment'
 import { applyRefund, decideRefund, refundReasons } from '../../../core/refunds'
 import { addShipmentStep } from '../../../core/shipments'
 import { creditLedger } from '../../../core/wallet'
+import { demoShipTo } from '../../../db/seeds/demo-address'
 import { cancelUnpaid, GROUP_KIND, failGroup, placeOrder, useGroupSettings, PAY_KIND, type Trx } from '../group-orders'
 import { shipGroupOrder, signGroupShipment } from '../group-aftersale'
 import { ORDER_TO_REVIEW, TYPE_ALONE, TYPE_OPEN } from '../group-schema'
@@ -44,16 +45,7 @@ export async function seed({ db, settings }: SeedContext): Promise<void> {
   const other = goods.find((g) => g.id !== pair.id)!
   const [cause, second] = await refundReasons(trx)
   if (!cause) return
-  const address = {
-    linkman: '演示用户',
-    mobile_phone: settings.demoPhone,
-    province: '上海市',
-    city: '上海市',
-    area: '黄浦区',
-    address: '南京东路 100 号',
-    lat: 31.2363,
-    lng: 121.4804,
-  }
+  const address = demoShipTo(settings)
 
   /** An order placed as the checkout places it; paid through the sandbox gateway unless `unpaid`. */
   async function order(productId: number, type: 1 | 3, o: { number?: number; unpaid?: boolean; balance?: boolean; remark?: string } = {}) {

@@ -1,5 +1,5 @@
 import { sql, type Kysely } from 'kysely'
-import { lineCopy, lineHead, orderHead, orderTimes, shipTo, waybill } from '../../../db/order-columns'
+import { lineCopy, lineHead, orderHead, orderTimes, saleTotals, shipTo, waybill } from '../../../db/order-columns'
 
 /** The buying road: the region tree, the mall address book, coupons, and mall orders with their lines. */
 export async function up(db: Kysely<any>): Promise<void> {
@@ -85,13 +85,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .$call(orderHead)
     // The orders placed by one submit share a batch and one payment.
     .addColumn('batch', 'text', (c) => c.notNull())
-    .addColumn('order_number', 'text', (c) => c.notNull().unique())
-    .addColumn('status', 'integer', (c) => c.notNull().defaultTo(1))
-    // 1 WeChat Pay, 2 balance, 3 Alipay: the way chosen, then the way that paid
-    .addColumn('pay_way', 'integer', (c) => c.notNull())
-    .addColumn('total_cents', 'integer', (c) => c.notNull())
-    .addColumn('freight_cents', 'integer', (c) => c.notNull().defaultTo(0))
-    .addColumn('coupon_cents', 'integer', (c) => c.notNull().defaultTo(0))
+    .$call(saleTotals)
     .addColumn('grade_name', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('grade_discount_cents', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('pay_cents', 'integer', (c) => c.notNull())

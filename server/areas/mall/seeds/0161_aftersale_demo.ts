@@ -7,6 +7,7 @@ import { MALL_KIND, shipMallOrder } from '../aftersale'
 import { PAY_KIND, type Trx } from '../mall-orders'
 import { ORDER_TO_PAY, PAY_WINDOW_SECONDS } from '../buying-schema'
 import { newLineId } from '../../../core/order-lines'
+import { demoShipTo } from '../../../db/seeds/demo-address'
 
 const DAY = 86_400
 const HOUR = 3600
@@ -41,14 +42,7 @@ async function shippedOrder(trx: Trx, settings: SeedContext['settings'], userId:
       pay_cents: goods,
       user_coupon_id: null,
       remark: '',
-      linkman: '演示用户',
-      mobile_phone: settings.demoPhone,
-      province: '上海市',
-      city: '上海市',
-      area: '黄浦区',
-      address: '南京东路 100 号',
-      lat: 31.2363,
-      lng: 121.4804,
+      ...demoShipTo(settings),
       deadline_at: t + PAY_WINDOW_SECONDS,
       created_at: t,
       paid_at: null,
