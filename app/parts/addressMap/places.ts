@@ -1,5 +1,7 @@
 /** The place search behind the address pages' map layers and the takeaway's address chooser, and the forms' save. */
 import { navigateBack } from '../../platform'
+import type { MapMarker } from '../../platform/map'
+import { rpxToPx } from '../../platform/units'
 import { request } from '../../utils/request'
 
 export interface PlaceSearchResult {
@@ -7,6 +9,13 @@ export interface PlaceSearchResult {
   title: string
   address: string
   location: { lat: number; lng: number }
+}
+
+/** The pin an address form marks a place with on its map, its title (if any) shown above it. */
+export function placePin(place: { id: number; latitude: number; longitude: number; title: string }): MapMarker {
+  const size = Math.round(rpxToPx(50))
+  const { id, latitude, longitude, title } = place
+  return { id, latitude, longitude, iconPath: '/static/takeout/map-control.png', width: size, height: size, callout: title || undefined }
 }
 
 /**

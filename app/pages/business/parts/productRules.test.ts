@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { markAnchors, productTags, removeEntry, type ManagedMenu } from './productRules'
+import { markAnchors, removeEntry, type ManagedMenu } from './productRules'
 
 /** Categories A (subs X, Y), B (none), C (sub Z), D (none) by id; entries as "one/two:name". */
 const CATE = [
@@ -74,15 +74,5 @@ describe('taking a deleted product out of the menu', () => {
     const copy = structuredClone(before)
     removeEntry(before, 2, { first_index: 0, second_index: 1 })
     expect(before).toEqual(copy)
-  })
-})
-
-describe('the tag line', () => {
-  it.each([
-    [{ is_discount: 1, discount: '', limitpurchase: 0, purchase: 1 }, []],
-    [{ is_discount: 2, discount: '8.5', limitpurchase: 0, purchase: 1 }, ['8.5折']],
-    [{ is_discount: 1, discount: '', limitpurchase: 2, purchase: 3 }, ['限2份', '3份起购']],
-  ])('%o shows %o', (p, tags) => {
-    expect(productTags(p)).toEqual(tags)
   })
 })

@@ -2,7 +2,7 @@
  * What the mall's order screens share: the order actions that ask first ("取消订单？" and the others) or re-buy,
  * and the pay sheet of an unpaid mall order.
  */
-import { switchTab } from '../../../platform'
+import { navigateTo, switchTab } from '../../../platform'
 import { request, type ReplyEnvelope } from '../../../utils/request'
 import { useOrderPay, type OrderPayOptions } from '../../../parts/payLayer/payment'
 import { askAndAct, type OrderAction, type OrderEndpoints } from '../../../parts/orderActions'
@@ -32,6 +32,12 @@ export async function buyAgain(orderId: number | string) {
   if (res.code != 1) return
   await request.alert(res.message)
   void switchTab('/pages/mall/cart')
+}
+
+/** The pages a mall order's link buttons open: its delivery map, its review and the review added to it. */
+export function openOrderPage(key: 'logistics' | 'review' | 'addReview', orderId: number | string) {
+  const pages = { logistics: `/pages/mall/map?id=${orderId}&type=1`, review: `/pages/mall/evaluate?id=${orderId}`, addReview: `/pages/mall/addEvaluat?id=${orderId}` }
+  return navigateTo(pages[key])
 }
 
 export type MallButton =
