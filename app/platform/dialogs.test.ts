@@ -49,4 +49,35 @@ describe('dialogs', () => {
     expect(mask()).toBeNull()
     hideLoading()
   })
+
+  it('raise the layer only once a wait lasts, with its mask up from the start', async () => {
+    vi.useFakeTimers()
+    try {
+      const shown = () => [...document.querySelectorAll<HTMLElement>('.van-toast--loading')].some((el) => el.style.display !== 'none')
+      const mask = () => document.querySelector('.nv-loading-mask')
+      // A quick reply: the mask came and went, the layer never rose.
+      showLoading({ mask: true })
+      await nextTick()
+      expect(mask()).not.toBeNull()
+      expect(shown()).toBe(false)
+      vi.advanceTimersByTime(50)
+      hideLoading()
+      vi.advanceTimersByTime(500)
+      await nextTick()
+      expect(shown()).toBe(false)
+      expect(mask()).toBeNull()
+      // A wait that lasts: the layer rises, and goes with the reply.
+      showLoading({ mask: true })
+      vi.advanceTimersByTime(500)
+      await nextTick()
+      expect(shown()).toBe(true)
+      hideLoading()
+      await nextTick()
+      expect(isLoadingShown()).toBe(false)
+      expect(mask()).toBeNull()
+    } finally {
+      hideLoading()
+      vi.useRealTimers()
+    }
+  })
 })

@@ -81,7 +81,11 @@ export function hideToast(): void {
 let loading = false
 
 /** The one loading layer: made once and then only shown and hidden (each new toast is a small app of its own). */
-const layer = reactive({ show: false, message: '加载中', forbidClick: false })
+const layer = reactive({ show: false, message: '加载中', masked: false })
+/** A wait shorter than this shows no layer (the mask is up from the start). */
+const LOADING_RISES_AFTER_MS = 120
+/** The timer the layer rises on, while it waits. */
+let rising: ReturnType<typeof setTimeout> | 0 = 0
 let layerMade = false
 
 const MASK_STYLE = 'position:fixed;inset:0;z-index:1999;background:transparent'
@@ -106,7 +110,7 @@ export function prepareLoadingLayer(): void {
       }),
       // The mask: a clear sheet under the layer takes every tap. (The toast's own way, a class on the body that
       // turns off every element's pointer events, restyles the whole document at each show and hide.)
-      layer.show && layer.forbidClick ? h('div', { class: 'nv-loading-mask', style: MASK_STYLE }) : null,
+      layer.masked ? h('div', { class: 'nv-loading-mask', style: MASK_STYLE }) : null,
     ],
   }).mount(mount)
 }
@@ -115,14 +119,24 @@ export function prepareLoadingLayer(): void {
 export function showLoading(options: { title?: string; mask?: boolean } = {}): void {
   prepareLoadingLayer()
   layer.message = options.title ?? '加载中'
-  layer.forbidClick = options.mask ?? false
-  layer.show = true
+  // The mask takes taps at once; the layer itself rises only for a wait a person notices, so that a quick reply
+  // (a screen opening with its first call) paints without a layer flashing over it.
+  layer.masked = options.mask ?? false
   loading = true
+  if (!layer.show && !rising) {
+    rising = setTimeout(() => {
+      rising = 0
+      if (loading) layer.show = true
+    }, LOADING_RISES_AFTER_MS)
+  }
 }
 
 /** Takes the loading layer down, whichever call showed it. */
 export function hideLoading(): void {
+  if (rising) clearTimeout(rising)
+  rising = 0
   layer.show = false
+  layer.masked = false
   loading = false
 }
 
