@@ -10,9 +10,6 @@ import { merchantGate } from '../../../utils/gates'
 import { removeRow } from '../../../utils/listRows'
 import { foldAll, openRegister, type MerchantOrder } from './merchantOrder'
 
-export const EMPTY_PICTURE = '/static/takeout/order_no.png'
-export const LIST_TEXTS = { nodata: '', loading: '加载中...', finished: '我是有底线的~', hasError: '加载失败,点击重新加载' }
-
 export function useOrderPages(event: string, firstTab: number) {
   const state = reactive({ list: [] as MerchantOrder[], load_status: '', page: undefined as number | undefined })
   const is_loading = ref(true)

@@ -51,6 +51,11 @@ export interface ApplicationScreen<A extends object> {
   dispose(): void
 }
 
+/** Fills the form's text fields named by `keys` from a stored application, '' where it has none. */
+export function fillTexts<K extends string>(form: Record<K, string>, apply: Partial<Record<K, string>>, keys: readonly K[]): void {
+  for (const k of keys) form[k] = apply[k] ?? ''
+}
+
 /** The screen's state and steps, without the page lifecycle (see `useApplication`). */
 export function createApplication<A extends object>(setup: ApplicationSetup<A>): ApplicationScreen<A> {
   const state = reactive({ apply: {} as Partial<A> & { status?: number }, agreement: '', is_dui: TICK_OFF, popup: false, saving: false }) as ApplicationScreen<A>['state']
