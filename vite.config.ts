@@ -87,24 +87,32 @@ function precompress(): Plugin {
 }
 
 /**
- * The launch frame of index.html is painted before the app runs: the entry's stylesheet is fetched at once but
- * applied when it arrives (the frame covers the screen until then, see `liftLaunchFrame`), and the entry script,
- * fetched and compiled at once as well, starts only after the first frame, so that a script that arrives quickly
- * does not run ahead of that paint; when the page asks for the launch picture itself (`norvaneLaunch`), only after
- * the frame that shows the picture (at most a second later).
+ * The launch frame of index.html is painted before the app runs: the entry's stylesheet and script are fetched at
+ * once (preloaded, so neither is parsed or compiled yet) and only added after the first frame, when the page
+ * asks for the launch picture itself (`norvaneLaunch`) after the frame that shows the picture (at most a second
+ * later). The stylesheet is applied when it has arrived (the frame covers the screen until then, see
+ * `liftLaunchFrame`).
  */
 export function lateStyles(html: string): string {
+  const styles: Array<{ cors: string; href: string }> = []
   const starters: string[] = []
   const out = html
-    .replace(/<link rel="stylesheet"( crossorigin)? href="([^"]+)">/g, (_, cors = '', href) =>
-      `<link rel="preload" as="style"${cors} href="${href}">\n    <link rel="stylesheet"${cors} href="${href}" media="print" data-nv-styles onload="this.media='all'">`,
-    )
+    .replace(/<link rel="stylesheet"( crossorigin)? href="([^"]+)">/g, (_, cors = '', href) => {
+      styles.push({ cors, href })
+      return `<link rel="preload" as="style"${cors} href="${href}">`
+    })
     .replace(/<script type="module"( crossorigin)? src="([^"]+)"><\/script>/g, (_, cors = '', src) => {
+      const sheets = styles
+        .map(
+          (st) =>
+            `var l = document.createElement('link'); l.rel = 'stylesheet';${st.cors ? " l.crossOrigin = '';" : ''} l.href = ${JSON.stringify(st.href)}; l.media = 'print'; l.setAttribute('data-nv-styles', ''); l.onload = function () { this.media = 'all' }; document.head.appendChild(l);`,
+        )
+        .join(' ')
       starters.push(
         // A page that is not on screen gets no frames: half a second starts it all the same.
-        `<script>(function () { var started = false; function start() { if (started) return; started = true; var s = document.createElement('script'); s.type = 'module';${cors ? " s.crossOrigin = '';" : ''} s.src = ${JSON.stringify(src)}; document.head.appendChild(s) } var launch = typeof window !== 'undefined' && window.norvaneLaunch; if (launch && launch.painted) { launch.painted.then(function () { requestAnimationFrame(function () { setTimeout(start) }) }); setTimeout(start, 1000) } else { requestAnimationFrame(function () { setTimeout(start) }); setTimeout(start, 500) } })()</script>`,
+        `<script>(function () { var started = false; function start() { if (started) return; started = true; ${sheets} var s = document.createElement('script'); s.type = 'module';${cors ? " s.crossOrigin = '';" : ''} s.src = ${JSON.stringify(src)}; document.head.appendChild(s) } var launch = typeof window !== 'undefined' && window.norvaneLaunch; if (launch && launch.painted) { launch.painted.then(function () { requestAnimationFrame(function () { setTimeout(start) }) }); setTimeout(start, 1000) } else { requestAnimationFrame(function () { setTimeout(start) }); setTimeout(start, 500) } })()</script>`,
       )
-      return `<link rel="modulepreload"${cors} href="${src}">`
+      return `<link rel="preload" as="script"${cors} href="${src}">`
     })
   // At the end of the body, so that the page the app mounts on is there when it starts.
   return starters.length ? out.replace('</body>', `  ${starters.join('\n    ')}\n  </body>`) : out

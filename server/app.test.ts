@@ -70,33 +70,44 @@ describe('the built app as sent', () => {
 })
 
 describe('the page', () => {
-  it('fetches the entry script and stylesheet at once without either holding up the first paint', () => {
+  it('fetches the entry script and stylesheet at once, and applies and runs them only after the first frame', () => {
     const html = lateStyles(
       '<head><script type="module" crossorigin src="/assets/index-A1.js"></script>\n    <link rel="stylesheet" crossorigin href="/assets/index-B2.css"></head><body><div id="app"></div></body>',
     )
+    // Fetched at once, neither parsed nor compiled before the first frame.
     expect(html).toContain('<link rel="preload" as="style" crossorigin href="/assets/index-B2.css">')
+    expect(html).toContain('<link rel="preload" as="script" crossorigin href="/assets/index-A1.js">')
     expect(html).toMatch(/<div id="app"><\/div>\s*<script>.*<\/script>\s*<\/body>/)
-    expect(html).toContain('<link rel="stylesheet" crossorigin href="/assets/index-B2.css" media="print" data-nv-styles onload="this.media=\'all\'">')
-    expect(html).not.toMatch(/<link rel="stylesheet"[^>]*href="\/assets\/index-B2.css">/)
-    expect(html).toContain('<link rel="modulepreload" crossorigin href="/assets/index-A1.js">')
+    expect(html).not.toMatch(/<link rel="stylesheet"/)
     expect(html).not.toContain('<script type="module"')
-    // The starter adds the entry once the first frame is out.
-    const added: Array<{ type?: string; src?: string }> = []
+    // The starter adds the stylesheet (applied once it has loaded) and the entry once the first frame is out.
+    type Added = { rel?: string; type?: string; src?: string; href?: string; media?: string; attrs: Record<string, string>; onload?: () => void }
+    const added: Added[] = []
     const frames: Array<() => void> = []
     const starter = html.match(/<script>(.*)<\/script>/)![1]
     const timers: Array<[() => void, number]> = []
     new Function('requestAnimationFrame', 'setTimeout', 'document', starter)(
       (f: () => void) => frames.push(f),
       (f: () => void, ms = 0) => timers.push([f, ms]),
-      { createElement: () => ({}), head: { appendChild: (el: { type?: string; src?: string }) => added.push(el) } },
+      {
+        createElement: () => ({ attrs: {}, setAttribute(this: Added, k: string, v: string) { this.attrs[k] = v } }),
+        head: { appendChild: (el: Added) => added.push(el) },
+      },
     )
     expect(added).toEqual([])
     frames[0]()
     for (const [f] of timers.filter(([, ms]) => ms === 0)) f()
-    expect(added).toEqual([{ type: 'module', crossOrigin: '', src: '/assets/index-A1.js' }])
+    expect(added.map(({ rel, type, src, href, media, attrs }) => ({ rel, type, src, href, media, attrs }))).toEqual([
+      { rel: 'stylesheet', type: undefined, src: undefined, href: '/assets/index-B2.css', media: 'print', attrs: { 'data-nv-styles': '' } },
+      { rel: undefined, type: 'module', src: '/assets/index-A1.js', href: undefined, media: undefined, attrs: {} },
+    ])
+    expect(added[0]).toMatchObject({ crossOrigin: '' })
+    expect(added[1]).toMatchObject({ crossOrigin: '' })
+    added[0].onload!.call(added[0])
+    expect(added[0].media).toBe('all')
     // The fallback for a page without frames adds nothing more.
     for (const [f] of timers) f()
-    expect(added).toHaveLength(1)
+    expect(added).toHaveLength(2)
   })
 })
 

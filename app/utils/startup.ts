@@ -113,7 +113,7 @@ const FIRST_CALLS: Record<string, Array<[string, Fields]>> = {
  * above): the relaunch then only reveals them. Their load step runs then too, but every call it makes other than
  * those asked ahead is held until the page shows.
  */
-const MADE_AHEAD = new Set(['/pages/mall/index'])
+const MADE_AHEAD = new Set(['/pages/mall/index', '/pages/register/index'])
 
 /** The pages most often opened next from a page, loaded after it so that a tap there waits for no chunk. */
 const NEXT_PAGES: Record<string, string[]> = {
