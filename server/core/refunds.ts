@@ -31,6 +31,7 @@
  * - `refundRecordRoutes(c, kind, detailFields?)`: a kind's controller gets the endpoints of a line's records:
  *   `orderRefundProduct`, `orderRefundRecord` (a page), `orderRefundRecordDetail` and `cancelOrderRefund`.
  * - `pendingRefundOf(db, kind, orderId)`: the order's application that waits ({id}), if any.
+ * - `takenOfLine(db, kind, line)`: items of the line already in a pending or agreed application.
  * - `settlingPayment(trx, payKind, orderId)`: for a kind paid by one gateway payment per order (`ref` the
  *   order id), the confirmed payment that settled it.
  *
@@ -245,7 +246,7 @@ export async function refundReasons(db: Q) {
 }
 
 /** Items of a line already in a pending or agreed application. */
-async function takenOf(db: Q, kind: number, line: RefundableLine): Promise<number> {
+export async function takenOfLine(db: Q, kind: number, line: Pick<RefundableLine, 'orderId' | 'lineId'>): Promise<number> {
   const r = await db
     .selectFrom('refunds')
     .select((eb) => eb.fn.sum<number>('number').as('n'))
@@ -260,7 +261,7 @@ async function takenOf(db: Q, kind: number, line: RefundableLine): Promise<numbe
 export async function refundLine(db: Q, kind: number, userId: number, orderId: number | null, lineId: number) {
   const line = await kindOf(kind).line(db, userId, orderId, lineId)
   if (!line) fail('订单商品不存在')
-  return { ...line, left: Math.max(0, line.quantity - (await takenOf(db, kind, line))) }
+  return { ...line, left: Math.max(0, line.quantity - (await takenOfLine(db, kind, line))) }
 }
 
 function checkNumber(number: number, left: number) {
