@@ -32,6 +32,8 @@
  *   `orderRefundProduct`, `orderRefundRecord` (a page), `orderRefundRecordDetail` and `cancelOrderRefund`.
  * - `pendingRefundOf(db, kind, orderId)`: the order's application that waits ({id}), if any.
  * - `takenOfLine(db, kind, line)`: items of the line already in a pending or agreed application.
+ * - `markedApplications(how)`: `check` and `apply` of a kind whose order keeps its status while an application
+ *   waits and is marked instead (`refund_status` 2).
  * - `settlingPayment(trx, payKind, orderId)`: for a kind paid by one gateway payment per order (`ref` the
  *   order id), the confirmed payment that settled it.
  *
@@ -479,6 +481,39 @@ export async function pendingRefundOf(db: Q, kind: number, orderId: number) {
     .where('order_id', '=', orderId)
     .where('status', '=', REFUND_PENDING)
     .executeTakeFirst()
+}
+
+/** A kind whose order keeps its status while an application waits and is marked instead (`markedApplications`). */
+export interface MarkedApplications<O extends { id: number; status: number }> {
+  orderTable: keyof Database
+  /** Marks the line too, in this table. */
+  lineTable?: keyof Database
+  /** The line's order, or a refusal when it takes no application now. */
+  refuses(db: Q, line: RefundableLine): Promise<O>
+  /** The refusal's code when the order moved between reading and marking it. */
+  movedCode: number
+}
+
+/**
+ * `check` and `apply` of such a kind: an application is refused by `refuses`; a new one marks the order
+ * (`refund_status` 2, guarded by the status it was read with) and the line when asked, and answers the status
+ * the order keeps.
+ */
+export function markedApplications<O extends { id: number; status: number }>(how: MarkedApplications<O>): Pick<RefundKind, 'check' | 'apply'> {
+  return {
+    async check(db, line) {
+      await how.refuses(db, line)
+    },
+    async apply(trx, line) {
+      const o = await how.refuses(trx, line)
+      // The tables are the kind's own; the columns written are the same in each.
+      const q = trx as unknown as Kysely<any>
+      const res = await q.updateTable(how.orderTable).set({ refund_status: 2 }).where('id', '=', o.id).where('status', '=', o.status).executeTakeFirst()
+      if (Number(res.numUpdatedRows) !== 1) fail('订单状态已变化，请刷新后重试', how.movedCode)
+      if (how.lineTable) await q.updateTable(how.lineTable).set({ refund_status: 2 }).where('id', '=', line.lineId).execute()
+      return o.status
+    },
+  }
 }
 
 export async function settlingPayment(trx: Q, payKind: string, orderId: number): Promise<Payment | undefined> {

@@ -10,7 +10,7 @@
  */
 import { fail } from '../../core/api'
 import type { DB } from '../../db'
-import { agreedRefunds, pendingRefundOf, registerOrderRefundKind, settlingPayment, takenOfLine, type RefundableLine } from '../../core/refunds'
+import { agreedRefunds, markedApplications, pendingRefundOf, settlingPayment, takenOfLine, type RefundableLine } from '../../core/refunds'
 import { courierOrderKind } from '../mall/aftersale'
 import { FLASH_KIND, FLASH_PAY_KIND } from './flash-orders'
 import { FLASH_CANCELLED, FLASH_REFUNDED, FLASH_TO_RECEIVE, FLASH_TO_SHIP } from './flash-schema'
@@ -51,26 +51,11 @@ async function refusesNow(db: Q, line: RefundableLine) {
   return o
 }
 
-registerOrderRefundKind(FLASH_KIND, {
-  orderTable: 'flash_orders',
-  lineTable: 'flash_order_lines',
+flash.refunds({
   label: 'flash',
-  order: flash.order,
   balanceText: '秒杀订单退款',
 
-  async check(db, line) {
-    await refusesNow(db, line)
-  },
-
-  price: flash.price,
-
-  async apply(trx, line) {
-    const o = await refusesNow(trx, line)
-    const res = await trx.updateTable('flash_orders').set({ refund_status: 2 }).where('id', '=', o.id).where('status', '=', o.status).executeTakeFirst()
-    if (Number(res.numUpdatedRows) !== 1) fail('订单状态已变化，请刷新后重试', CODE_CLOSED)
-    await trx.updateTable('flash_order_lines').set({ refund_status: 2 }).where('id', '=', line.lineId).execute()
-    return o.status
-  },
+  ...markedApplications({ orderTable: 'flash_orders', lineTable: 'flash_order_lines', refuses: refusesNow, movedCode: CODE_CLOSED }),
 
   async close(trx, refund, outcome) {
     const agreed = await agreedRefunds(trx, FLASH_KIND, refund.order_id)

@@ -11,7 +11,7 @@
 import type { Generated } from 'kysely'
 import { fail } from '../../core/api'
 import type { DB } from '../../db'
-import { agreedRefunds, pendingRefundOf, registerOrderRefundKind, settlingPayment, type RefundableLine } from '../../core/refunds'
+import { agreedRefunds, markedApplications, pendingRefundOf, settlingPayment, type RefundableLine } from '../../core/refunds'
 import { courierOrderKind } from '../mall/aftersale'
 import { GROUP_KIND, PAY_KIND, type Trx } from './group-orders'
 import { GROUP_FORMING, ORDER_CANCELLED, ORDER_FORMING, ORDER_REFUNDED, ORDER_TO_RECEIVE, ORDER_TO_SHIP } from './group-schema'
@@ -55,25 +55,11 @@ async function refusesNow(db: Q, line: RefundableLine) {
   return o
 }
 
-registerOrderRefundKind(GROUP_KIND, {
-  orderTable: 'group_orders',
-  lineTable: 'group_order_lines',
+group.refunds({
   label: 'group',
-  order: group.order,
   balanceText: '拼团订单退款',
 
-  async check(db, line) {
-    await refusesNow(db, line)
-  },
-
-  price: group.price,
-
-  async apply(trx, line) {
-    const o = await refusesNow(trx, line)
-    const res = await trx.updateTable('group_orders').set({ refund_status: 2 }).where('id', '=', o.id).where('status', '=', o.status).executeTakeFirst()
-    if (Number(res.numUpdatedRows) !== 1) fail('订单状态已变化，请刷新后重试', CODE_CLOSED)
-    return o.status
-  },
+  ...markedApplications({ orderTable: 'group_orders', refuses: refusesNow, movedCode: CODE_CLOSED }),
 
   async close(trx, refund, outcome) {
     const agreed = await agreedRefunds(trx, GROUP_KIND, refund.order_id)

@@ -11,7 +11,7 @@
 import { fail } from '../../core/api'
 import type { DB } from '../../db'
 import type { Payment } from '../../core/payment'
-import { agreedRefunds, registerOrderRefundKind, type Refund, type RefundableLine, type RefundKind } from '../../core/refunds'
+import { agreedRefunds, registerOrderRefundKind, type OrderRefundKind, type PaidOrder, type Refund, type RefundableLine, type RefundKind } from '../../core/refunds'
 import { registerOrderShipmentKind, shipByCourier, signShipment, type CourierShipping } from '../../core/shipments'
 import { ORDER_REFUNDED, ORDER_REFUNDING, ORDER_TO_RECEIVE, ORDER_TO_SHIP, type MallOrderLineTable } from './buying-schema'
 import { ORDER_KIND } from '../../core/reviews-schema'
@@ -42,12 +42,16 @@ export function courierOrderKind<O extends keyof Database, L extends keyof Datab
     (await (db as unknown as Kysely<any>).selectFrom(how.orderTable).selectAll().where('id', '=', orderId).executeTakeFirstOrThrow()) as Selectable<Database[O]>
   const lines = async (db: Q, orderId: number) =>
     (await (db as unknown as Kysely<any>).selectFrom(how.lineTable).selectAll().where('order_id', '=', orderId).orderBy('id').execute()) as Array<Selectable<Database[L]>>
+  const price = sharePrice(how.kind, order as (db: Q, orderId: number) => Promise<PricedOrder>, lines as (db: Q, orderId: number) => Promise<PricedLine[]>)
   return {
     ship: (trx: Trx, orderId: number, at?: number) => shipByCourier(trx, how, orderId, at),
     sign: (trx: Q, orderId: number, at?: number) => signShipment(trx, how.kind, orderId, at),
     order,
     lines,
-    price: sharePrice(how.kind, order as (db: Q, orderId: number) => Promise<PricedOrder>, lines as (db: Q, orderId: number) => Promise<PricedLine[]>),
+    /** Registers the kind's refunds over its tables, its order and that pricing; `def` holds how its order moves. */
+    refunds(def: Omit<OrderRefundKind<Selectable<Database[O]> & PaidOrder>, 'orderTable' | 'lineTable' | 'order' | 'price'>) {
+      registerOrderRefundKind(how.kind, { orderTable: how.orderTable, lineTable: how.lineTable, order: order as (db: Q, orderId: number) => Promise<Selectable<Database[O]> & PaidOrder>, price, ...def })
+    },
   }
 }
 
@@ -117,11 +121,8 @@ function sharePrice(
   }
 }
 
-registerOrderRefundKind(MALL_KIND, {
-  orderTable: 'mall_orders',
-  lineTable: 'mall_order_lines',
+mall.refunds({
   label: 'mall',
-  order: mall.order,
   balanceText: '商城订单退款',
 
   async check(db, line) {
@@ -129,8 +130,6 @@ registerOrderRefundKind(MALL_KIND, {
     if (o.status === ORDER_REFUNDING) fail('该订单已有退款申请在处理中')
     if (o.status !== ORDER_TO_SHIP && o.status !== ORDER_TO_RECEIVE) fail('该订单当前不能申请退款')
   },
-
-  price: mall.price,
 
   async apply(trx, line) {
     const o = await mall.order(trx, line.orderId)
