@@ -28,6 +28,8 @@
  * - `refundedQuantities(db, kind, lineIds)`: Map line id → items refunded (agreed), for reviews and lists.
  * - `REFUND_FORM_FIELDS`: the refund form's own fields (number, cause, explanation, pictures) for an endpoint
  *   that files one; `ownPictures(ctx)`: the `PictureCheck` that takes this server's own uploaded pictures only.
+ * - `REFUND_LINE_FIELDS`, `refundApplyRoute(c, action, kind, before?)`: the fields naming the caller's line, and
+ *   a kind's endpoint that files an application ("申请成功，请等待商家审核").
  * - `refundRecordRoutes(c, kind, detailFields?)`: a kind's controller gets the endpoints of a line's records:
  *   `orderRefundProduct`, `orderRefundRecord` (a page), `orderRefundRecordDetail` and `cancelOrderRefund`.
  * - `pendingRefundOf(db, kind, orderId)`: the order's application that waits ({id}), if any.
@@ -44,7 +46,7 @@ import type { Generated, Kysely, Selectable, Transaction } from 'kysely'
 import type { DB } from '../db'
 import type { Database } from '../db/schema'
 import type { Settings } from '../settings'
-import { f, fail, withMessage, type ControllerBuilder, type Fields } from './api'
+import { f, fail, withMessage, type ControllerBuilder, type CustomerContext, type Fields } from './api'
 import { formatTime, now } from './clock'
 import { money } from './money'
 import { paged } from './paging'
@@ -527,6 +529,21 @@ export async function settlingPayment(trx: Q, payKind: string, orderId: number):
     .whereRef('refunded_cents', '<', 'amount_cents')
     .orderBy('id')
     .executeTakeFirst()
+}
+
+/** The fields of a refund endpoint that name the caller's order line. */
+export const REFUND_LINE_FIELDS = { order_id: f.id('订单'), order_product_id: f.id('订单商品') }
+
+/**
+ * A kind's endpoint (`action`) that files an application for a line with the form's fields; `before` runs
+ * first (a kind that brings the caller's orders up to date on their calls).
+ */
+export function refundApplyRoute(c: ControllerBuilder, action: string, kind: number, before?: (ctx: CustomerContext) => Promise<void>): void {
+  c.post(action, { access: 'customer', fields: { ...REFUND_LINE_FIELDS, ...REFUND_FORM_FIELDS } }, async (ctx) => {
+    await before?.(ctx)
+    await applyRefund(ctx.db, kind, ctx.caller.userId, ctx.fields, ownPictures(ctx))
+    return withMessage('申请成功，请等待商家审核')
+  })
 }
 
 /** The refund records of a line, as every kind's after-sale screens read and revoke them. */
