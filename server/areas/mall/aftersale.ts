@@ -1,7 +1,8 @@
 /**
  * The mall's part in shipments and refunds (core/shipments, core/refunds): its reader of delivery places,
  * shipping and signing for an order, and its refund kind — which lines may be refunded, what n items bring
- * back, and how the order moves.
+ * back, and how the order moves. `courierOrderKind` gives the flash-sale and group kinds the same shipping,
+ * order readers and pricing over their own tables.
  *
  * Money: an order's paid amount splits into its freight (what was paid of it) and the goods' share; the goods'
  * share splits over the lines by goods value, the last line taking the remainder. n items of a line bring back
