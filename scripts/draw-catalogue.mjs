@@ -192,8 +192,18 @@ function icon([, colour, letter]) {
   )
 }
 
-mkdirSync(out, { recursive: true })
-for (const f of readdirSync(out)) if (f.endsWith('.svg')) rmSync(join(out, f))
+/** Replaces the SVG files of `dir` with `files` (name → text) and says how much it drew. */
+function drawInto(dir, files) {
+  mkdirSync(dir, { recursive: true })
+  for (const f of readdirSync(dir)) if (f.endsWith('.svg')) rmSync(join(dir, f))
+  let bytes = 0
+  for (const [name, text] of files) {
+    writeFileSync(join(dir, name), text)
+    bytes += Buffer.byteLength(text)
+  }
+  console.log(`drew ${files.size} pictures (${(bytes / 1024).toFixed(1)} KB) into ${dir}`)
+}
+
 const files = new Map()
 for (const p of PRODUCTS) {
   files.set(`p-${p[0]}-1.svg`, productPicture(p, 1))
@@ -202,12 +212,7 @@ for (const p of PRODUCTS) {
 for (const c of CATEGORIES) files.set(`c-${c[0]}.svg`, categoryIcon(c))
 for (const b of BANNERS) files.set(`${b[0]}.svg`, banner(b))
 for (const i of ICONS) files.set(`${i[0]}.svg`, icon(i))
-let bytes = 0
-for (const [name, text] of files) {
-  writeFileSync(join(out, name), text)
-  bytes += Buffer.byteLength(text)
-}
-console.log(`drew ${files.size} pictures (${(bytes / 1024).toFixed(1)} KB) into ${out}`)
+drawInto(out, files)
 
 // The takeaway stores: covers, menu products and a licence page.
 const takeawayOut = join(out, '..', 'takeaway')
@@ -229,8 +234,6 @@ const TAKEAWAY = [
   ['t-milk-tea', 'mug', '#f1ebe6', '#8a5a3c', '#d9b896'],
   ['t-green-tea', 'tea', '#e8f4ea', '#4a9d5b', '#a5d6ad'],
 ]
-mkdirSync(takeawayOut, { recursive: true })
-for (const f of readdirSync(takeawayOut)) if (f.endsWith('.svg')) rmSync(join(takeawayOut, f))
 const takeawayFiles = new Map()
 for (const p of TAKEAWAY) {
   takeawayFiles.set(`${p[0]}.svg`, productPicture(p, 1))
@@ -264,9 +267,4 @@ takeawayFiles.set(
   ),
 )
 takeawayFiles.set('banner-takeaway.svg', banner(['banner-takeaway', 750, 340, '#27c962', '#a5e6b8', ['orange'], '鲜果外卖 30分钟送达', '满20减3 · 首单立减']))
-let takeawayBytes = 0
-for (const [name, text] of takeawayFiles) {
-  writeFileSync(join(takeawayOut, name), text)
-  takeawayBytes += Buffer.byteLength(text)
-}
-console.log(`drew ${takeawayFiles.size} pictures (${(takeawayBytes / 1024).toFixed(1)} KB) into ${takeawayOut}`)
+drawInto(takeawayOut, takeawayFiles)

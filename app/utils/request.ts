@@ -125,6 +125,20 @@ interface ListTrack {
 
 const tracks = new WeakMap<object, ListTrack>()
 
+/** How a list loader takes a page's reply (`loadPage`). */
+interface PageLoad<T> {
+  /** It writes the screen's `load_status`: "loading" while asking and "hasError" when the call fails. */
+  keepsState: boolean
+  /** The loading layer is hidden on every reply, shown or not. */
+  hidesLoadingAlways?: boolean
+  /** A reply the server refused. */
+  refused(that: ListHost<T>): void
+  /** A page arrived: whether more remain (`track.complete`) and the screen's state. */
+  arrived(that: ListHost<T>, env: ListEnvelope<T> | undefined, track: ListTrack): void
+  /** The list with the page's rows put in. */
+  place(shown: T[], rows: T[]): T[]
+}
+
 function trackOf(that: object): ListTrack {
   let t = tracks.get(that)
   if (!t) tracks.set(that, (t = { generation: 0, pending: false, complete: false }))
@@ -328,32 +342,61 @@ export class Request {
     return { page, generation: track.generation, track }
   }
 
-  /** Loads a page of a list and appends its rows below the ones shown. */
-  getList<T = any, Extra = Record<string, any>>(options: ListOptions<T>): Promise<ListReply<T, Extra>> {
+  /**
+   * Asks the page `startList` chooses, with the loading layer when `options.loading` is set, and hands its reply
+   * to `how`; a reply for a call that a later one replaced (a reload, another tab) is dropped. A refused or
+   * failed page is asked again by the next call.
+   */
+  private loadPage<T, Extra>(options: ListOptions<T>, how: PageLoad<T>): Promise<ListReply<T, Extra>> {
     const { that } = options
     const started = this.startList(that, options.page)
     if (!started) return never()
     const { page, generation, track } = started
-    that.load_status = 'loading'
+    if (how.keepsState) that.load_status = 'loading'
     const shown = !!options.loading
     if (shown) showLoading({ title: LOADING_TITLE, mask: true })
+    // The pair identifies the caller: a bare user id would let anyone read another's rows.
     const data = this.withUser(options)
     data.page = page
     const current = () => track.generation === generation
     return this.fetchPost<ListReply<T, Extra>['data']>(options.url, data).then(
       (res) => {
-        hideLoading()
-        // A reply for a call that a later one replaced (a reload, another tab) is dropped.
+        if (shown || how.hidesLoadingAlways) hideLoading()
         if (!current()) return never()
         track.pending = false
         if (res.code != CODE_OK) {
-          that.load_status = 'hasError'
+          how.refused(that)
           track.failedPage = page
           return never()
         }
         if (page === 1) that.list = []
         const env = (res.data as any)?.data_list as ListEnvelope<T> | undefined
         const rows = Array.isArray(env?.data) ? env!.data : []
+        how.arrived(that, env, track)
+        if (rows.length > 0) {
+          that.list = how.place(that.list, rows)
+          that.page = page
+        }
+        return res as ListReply<T, Extra>
+      },
+      (err) => {
+        if (shown) hideLoading()
+        if (!current()) return never()
+        track.pending = false
+        track.failedPage = page
+        if (how.keepsState) that.load_status = 'hasError'
+        throw err
+      },
+    )
+  }
+
+  /** Loads a page of a list and appends its rows below the ones shown. */
+  getList<T = any, Extra = Record<string, any>>(options: ListOptions<T>): Promise<ListReply<T, Extra>> {
+    return this.loadPage<T, Extra>(options, {
+      keepsState: true,
+      hidesLoadingAlways: true,
+      refused: (that) => (that.load_status = 'hasError'),
+      arrived(that, env, track) {
         if (!env || !Number(env.total)) {
           that.load_status = 'nodata'
           track.complete = true
@@ -361,68 +404,25 @@ export class Request {
           that.load_status = 'finished'
           track.complete = true
         }
-        if (rows.length > 0) {
-          that.list = [...that.list, ...rows]
-          that.page = page
-        }
-        return res as ListReply<T, Extra>
       },
-      (err) => {
-        if (shown) hideLoading()
-        if (!current()) return never()
-        track.pending = false
-        track.failedPage = page
-        that.load_status = 'hasError'
-        throw err
-      },
-    )
+      place: (shown, rows) => [...shown, ...rows],
+    })
   }
 
   /** Loads a page of older rows and puts them above the ones shown (the chat history). */
   getUpLists<T = any, Extra = Record<string, any>>(options: ListOptions<T>): Promise<ListReply<T, Extra>> {
-    const { that } = options
-    const started = this.startList(that, options.page)
-    if (!started) return never()
-    const { page, generation, track } = started
     const keepState = !!options.load_status
-    if (keepState) that.load_status = 'loading'
-    const shown = !!options.loading
-    if (shown) showLoading({ title: LOADING_TITLE, mask: true })
-    // The pair identifies the caller: a bare user id would let anyone read another's history.
-    const data = this.withUser(options)
-    data.page = page
-    const current = () => track.generation === generation
-    return this.fetchPost<ListReply<T, Extra>['data']>(options.url, data).then(
-      (res) => {
-        if (shown) hideLoading()
-        if (!current()) return never()
-        track.pending = false
-        if (res.code != CODE_OK) {
-          // A refused page changes nothing on the screen; the next call asks it again.
-          track.failedPage = page
-          return never()
-        }
-        if (page === 1) that.list = []
-        const env = (res.data as any)?.data_list as ListEnvelope<T> | undefined
-        const rows = Array.isArray(env?.data) ? env!.data : []
+    return this.loadPage<T, Extra>(options, {
+      keepsState: keepState,
+      // A refused page changes nothing on the screen; the next call asks it again.
+      refused: () => undefined,
+      arrived(that, env, track) {
         const more = !!env && !!Number(env.total) && Number(env.current_page) < Number(env.last_page)
         if (!more) track.complete = true
         if (keepState) that.load_status = more ? 'more' : 'noMore'
-        if (rows.length > 0) {
-          that.list = [...rows, ...that.list]
-          that.page = page
-        }
-        return res as ListReply<T, Extra>
       },
-      (err) => {
-        if (shown) hideLoading()
-        if (!current()) return never()
-        track.pending = false
-        track.failedPage = page
-        if (keepState) that.load_status = 'hasError'
-        throw err
-      },
-    )
+      place: (shown, rows) => [...rows, ...shown],
+    })
   }
 
   /** A toast without icon, over a mask. */

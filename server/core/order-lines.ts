@@ -7,7 +7,8 @@
  *
  * API: `newLineId(trx, kind)` answers a fresh id for a line of `kind` (an `ORDER_KIND` value), inside the
  * caller’s transaction; `lineKindOf(db, lineId)` answers the kind of a line id, or null when unknown;
- * `shownLine(row)` is a line row (mall, flash sale, group) as the order screens show it.
+ * `shownLine(row)` is a line row (mall, flash sale, group) as the order screens show it, its count as
+ * `now_number`; `lineProduct(row)` the same without the count.
  */
 import type { Generated, Kysely } from 'kysely'
 import type { Database } from '../db/schema'
@@ -49,7 +50,8 @@ export interface LineColumns {
   number: number
 }
 
-export function shownLine(l: LineColumns) {
+/** A line's product as bought, as every order screen shows it (without the count). */
+export function lineProduct(l: Omit<LineColumns, 'number'>) {
   return {
     id: l.id,
     order_id: l.order_id,
@@ -59,6 +61,9 @@ export function shownLine(l: LineColumns) {
     product_spec_open: l.product_spec_open,
     product_sku_name: l.product_sku_name,
     product_price: money(l.price_cents),
-    now_number: l.number,
   }
+}
+
+export function shownLine(l: LineColumns) {
+  return { ...lineProduct(l), now_number: l.number }
 }

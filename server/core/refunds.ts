@@ -28,9 +28,14 @@
  * - `refundedQuantities(db, kind, lineIds)`: Map line id → items refunded (agreed), for reviews and lists.
  * - `REFUND_FORM_FIELDS`: the refund form's own fields (number, cause, explanation, pictures) for an endpoint
  *   that files one; `ownPictures(ctx)`: the `PictureCheck` that takes this server's own uploaded pictures only.
+ * - `REFUND_LINE_FIELDS`, `refundApplyRoute(c, action, kind, before?)`: the fields naming the caller's line, and
+ *   a kind's endpoint that files an application ("申请成功，请等待商家审核").
  * - `refundRecordRoutes(c, kind, detailFields?)`: a kind's controller gets the endpoints of a line's records:
  *   `orderRefundProduct`, `orderRefundRecord` (a page), `orderRefundRecordDetail` and `cancelOrderRefund`.
  * - `pendingRefundOf(db, kind, orderId)`: the order's application that waits ({id}), if any.
+ * - `takenOfLine(db, kind, line)`: items of the line already in a pending or agreed application.
+ * - `markedApplications(how)`: `check` and `apply` of a kind whose order keeps its status while an application
+ *   waits and is marked instead (`refund_status` 2).
  * - `settlingPayment(trx, payKind, orderId)`: for a kind paid by one gateway payment per order (`ref` the
  *   order id), the confirmed payment that settled it.
  *
@@ -41,7 +46,7 @@ import type { Generated, Kysely, Selectable, Transaction } from 'kysely'
 import type { DB } from '../db'
 import type { Database } from '../db/schema'
 import type { Settings } from '../settings'
-import { f, fail, withMessage, type ControllerBuilder, type Fields } from './api'
+import { f, fail, withMessage, type ControllerBuilder, type CustomerContext, type Fields } from './api'
 import { formatTime, now } from './clock'
 import { money } from './money'
 import { paged } from './paging'
@@ -245,7 +250,7 @@ export async function refundReasons(db: Q) {
 }
 
 /** Items of a line already in a pending or agreed application. */
-async function takenOf(db: Q, kind: number, line: RefundableLine): Promise<number> {
+export async function takenOfLine(db: Q, kind: number, line: Pick<RefundableLine, 'orderId' | 'lineId'>): Promise<number> {
   const r = await db
     .selectFrom('refunds')
     .select((eb) => eb.fn.sum<number>('number').as('n'))
@@ -260,7 +265,7 @@ async function takenOf(db: Q, kind: number, line: RefundableLine): Promise<numbe
 export async function refundLine(db: Q, kind: number, userId: number, orderId: number | null, lineId: number) {
   const line = await kindOf(kind).line(db, userId, orderId, lineId)
   if (!line) fail('订单商品不存在')
-  return { ...line, left: Math.max(0, line.quantity - (await takenOf(db, kind, line))) }
+  return { ...line, left: Math.max(0, line.quantity - (await takenOfLine(db, kind, line))) }
 }
 
 function checkNumber(number: number, left: number) {
@@ -480,6 +485,39 @@ export async function pendingRefundOf(db: Q, kind: number, orderId: number) {
     .executeTakeFirst()
 }
 
+/** A kind whose order keeps its status while an application waits and is marked instead (`markedApplications`). */
+export interface MarkedApplications<O extends { id: number; status: number }> {
+  orderTable: keyof Database
+  /** Marks the line too, in this table. */
+  lineTable?: keyof Database
+  /** The line's order, or a refusal when it takes no application now. */
+  refuses(db: Q, line: RefundableLine): Promise<O>
+  /** The refusal's code when the order moved between reading and marking it. */
+  movedCode: number
+}
+
+/**
+ * `check` and `apply` of such a kind: an application is refused by `refuses`; a new one marks the order
+ * (`refund_status` 2, guarded by the status it was read with) and the line when asked, and answers the status
+ * the order keeps.
+ */
+export function markedApplications<O extends { id: number; status: number }>(how: MarkedApplications<O>): Pick<RefundKind, 'check' | 'apply'> {
+  return {
+    async check(db, line) {
+      await how.refuses(db, line)
+    },
+    async apply(trx, line) {
+      const o = await how.refuses(trx, line)
+      // The tables are the kind's own; the columns written are the same in each.
+      const q = trx as unknown as Kysely<any>
+      const res = await q.updateTable(how.orderTable).set({ refund_status: 2 }).where('id', '=', o.id).where('status', '=', o.status).executeTakeFirst()
+      if (Number(res.numUpdatedRows) !== 1) fail('订单状态已变化，请刷新后重试', how.movedCode)
+      if (how.lineTable) await q.updateTable(how.lineTable).set({ refund_status: 2 }).where('id', '=', line.lineId).execute()
+      return o.status
+    },
+  }
+}
+
 export async function settlingPayment(trx: Q, payKind: string, orderId: number): Promise<Payment | undefined> {
   // A second payment of the same order went back in full when it was confirmed: the one that settled it is left.
   return trx
@@ -491,6 +529,21 @@ export async function settlingPayment(trx: Q, payKind: string, orderId: number):
     .whereRef('refunded_cents', '<', 'amount_cents')
     .orderBy('id')
     .executeTakeFirst()
+}
+
+/** The fields of a refund endpoint that name the caller's order line. */
+export const REFUND_LINE_FIELDS = { order_id: f.id('订单'), order_product_id: f.id('订单商品') }
+
+/**
+ * A kind's endpoint (`action`) that files an application for a line with the form's fields; `before` runs
+ * first (a kind that brings the caller's orders up to date on their calls).
+ */
+export function refundApplyRoute(c: ControllerBuilder, action: string, kind: number, before?: (ctx: CustomerContext) => Promise<void>): void {
+  c.post(action, { access: 'customer', fields: { ...REFUND_LINE_FIELDS, ...REFUND_FORM_FIELDS } }, async (ctx) => {
+    await before?.(ctx)
+    await applyRefund(ctx.db, kind, ctx.caller.userId, ctx.fields, ownPictures(ctx))
+    return withMessage('申请成功，请等待商家审核')
+  })
 }
 
 /** The refund records of a line, as every kind's after-sale screens read and revoke them. */

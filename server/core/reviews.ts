@@ -8,6 +8,8 @@
  *   writeFirstReviews(trx, order, lines, entries)   one review per line, every line exactly once
  *   writeFollowUps(trx, kind, orderId, entries)     follow-ups on reviewed lines; refuses an empty one
  *   saveDeliveryRating(trx, rating)    the order's delivery rating, with the rider who carried it (or null)
+ *   splitRefunded(db, kind, lines)     the lines still received, and the ids of those wholly refunded
+ *   reviewCourierOrder(trx, order, lines, entries, rating)   both of a courier order: the lines, no rider
  *   reviewedLineIds(db, kind, orderId)
  *
  * Readers give `ReviewRecord`s as the screens show them:
@@ -271,6 +273,28 @@ export async function saveDeliveryRating(trx: Transaction<Database>, r: Delivery
     .execute()
 }
 
+/** An order's lines split into those still received and (by id) those wholly refunded, which need no review. */
+export async function splitRefunded<L extends { id: number; number: number }>(db: Q, kind: OrderKind, rows: L[]) {
+  const refunded = await refundedQuantities(db, kind, rows.map((r) => r.id))
+  const received = rows.filter((r) => (refunded.get(r.id) ?? 0) < r.number)
+  return { received, refunded: rows.filter((r) => !received.includes(r)).map((r) => r.id) }
+}
+
+/**
+ * The first review of an order that went by courier company: one review per line still received
+ * (`writeFirstReviews`) and the delivery rating, which names no rider.
+ */
+export async function reviewCourierOrder(
+  trx: Transaction<Database>,
+  order: ReviewedOrder,
+  lines: { received: ReviewableLine[]; refunded: number[] },
+  entries: ReviewEntry[],
+  rating: { star: number; content: string },
+): Promise<void> {
+  await writeFirstReviews(trx, order, lines.received, entries, lines.refunded)
+  await saveDeliveryRating(trx, { kind: order.kind, orderId: order.orderId, userId: order.userId, riderId: null, star: rating.star, content: rating.content })
+}
+
 // ---------------------------------------------------------------------------------------------------------
 // Readers
 
@@ -477,9 +501,7 @@ export function orderReviewRoutes<O extends ReviewOrder>(c: ControllerBuilder, k
       .where('order_id', '=', orderId)
       .orderBy('id')
       .execute()) as ReviewLineRow[]
-    const refunded = await refundedQuantities(db, k.kind, rows.map((r) => r.id))
-    const received = rows.filter((r) => (refunded.get(r.id) ?? 0) < r.number)
-    return { received, refunded: rows.filter((r) => !received.includes(r)).map((r) => r.id) }
+    return splitRefunded(db, k.kind, rows)
   }
 
   const productField = { product_id: f.id('商品') }
@@ -514,10 +536,7 @@ export function orderReviewRoutes<O extends ReviewOrder>(c: ControllerBuilder, k
       const entries = parseFirstEntries(v.review_product, mediaChecker(ctx))
       await ctx.db.transaction().execute(async (trx) => {
         const o = await orderToReview(trx, userId, v.order_id)
-        const { received, refunded } = await orderLines(trx, o.id)
-        await writeFirstReviews(trx, { kind: k.kind, orderId: o.id, userId, storeId: o.store_id }, received, entries, refunded)
-        // These orders go by courier company: the delivery rating names no rider.
-        await saveDeliveryRating(trx, { kind: k.kind, orderId: o.id, userId, riderId: null, star: v.rider_star, content: v.rider_content })
+        await reviewCourierOrder(trx, { kind: k.kind, orderId: o.id, userId, storeId: o.store_id }, await orderLines(trx, o.id), entries, { star: v.rider_star, content: v.rider_content })
         const res = await (trx as unknown as Kysely<any>)
           .updateTable(k.orderTable)
           .set({ status: k.done })

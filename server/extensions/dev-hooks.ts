@@ -3,9 +3,11 @@
  * credit a customer's balance, set the server's clock. `scripts/dev-hook.mjs` calls them from the command
  * line. Production has no such endpoints. The kernel's own hooks are here and beside this file (refunds,
  * reviews, withdrawals); each area's are its folder's `dev-hooks*.ts`, whose default export adds them to the
- * "DevHook" controller registered here.
+ * "DevHook" controller registered here. A hook that names a customer takes `hookUserFields()` and finds them
+ * with `hookUser(db, fields)`.
  */
 import type { FastifyInstance } from 'fastify'
+import type { DB } from '../db'
 import { controller, f, fail, withMessage, type ControllerBuilder, type Services } from '../core/api'
 import { isSandbox } from '../settings'
 import { clockOffset, now, setClockOffset } from '../core/clock'
@@ -22,6 +24,23 @@ const AREA_HOOKS = /^dev-hooks(-[a-z-]+)?\.ts$/
 /** What an area's dev-hook module exports: it adds its actions to the "DevHook" controller. */
 export type DevHooks = (c: ControllerBuilder, app: FastifyInstance) => void
 
+/** The fields of a hook that names a customer, by id or by phone. */
+export const hookUserFields = () => ({
+  user_id: f.int('用户', { default: 0, min: 0 }),
+  mobile_phone: f.str('手机号', { default: '', maxLength: 20 }),
+})
+
+/** The active customer a hook names: by `user_id` when given, else by `mobile_phone`; refused when neither finds one. */
+export async function hookUser(db: DB, v: { user_id: number; mobile_phone: string }): Promise<{ id: number }> {
+  let q = db.selectFrom('users').select('id').where('status', '=', 1)
+  if (v.user_id) q = q.where('id', '=', v.user_id)
+  else if (v.mobile_phone) q = q.where('mobile_phone', '=', v.mobile_phone)
+  else fail('请填写用户或手机号')
+  const user = await q.executeTakeFirst()
+  if (!user) fail('用户不存在')
+  return user
+}
+
 export default async function devHooks(app: FastifyInstance, services: Services) {
   if (!isSandbox(services.settings)) return
   const areaHooks = await areaModules<{ default: DevHooks }>(AREA_HOOKS)
@@ -37,20 +56,11 @@ export default async function devHooks(app: FastifyInstance, services: Services)
         'creditBalance',
         {
           access: 'public',
-          fields: {
-            user_id: f.int('用户', { default: 0, min: 0 }),
-            mobile_phone: f.str('手机号', { default: '', maxLength: 20 }),
-            amount: f.money('金额', { min: 1, max: 100_000_000 }),
-          },
+          fields: { ...hookUserFields(), amount: f.money('金额', { min: 1, max: 100_000_000 }) },
         },
         async (ctx) => {
           const v = ctx.fields
-          let q = ctx.db.selectFrom('users').select(['id', 'balance_cents']).where('status', '=', 1)
-          if (v.user_id) q = q.where('id', '=', v.user_id)
-          else if (v.mobile_phone) q = q.where('mobile_phone', '=', v.mobile_phone)
-          else fail('请填写用户或手机号')
-          const user = await q.executeTakeFirst()
-          if (!user) fail('用户不存在')
+          const user = await hookUser(ctx.db, v)
           const row = await ctx.db
             .transaction()
             .execute((trx) => creditLedger(trx, { ownerId: user.id, amount: v.amount, kind: 'admin_credit', text: '后台充值' }))

@@ -10,14 +10,13 @@ import { bindDevice } from '../../core/identity'
 import { now } from '../../core/clock'
 import { getMeta } from '../../core/meta'
 import { hashPassword, passwordProblem, verifyPassword, PASSWORD_MAX } from '../../core/passwords'
-import { checkPhone, useSmsKey, verifyCode } from '../../core/sms'
+import { checkPhone, CODE_SIGN_IN, phoneCodeFields, phoneWithCode, useSmsKey, verifyCode } from '../../core/sms'
 import { clearSignInFailures, guardSignIn } from '../../core/sign-in-limit'
 import { activeUserOfPhone, createUser, rawText, userOfProvenPhone } from './customers'
 import { linkThirdAccount, PENDING_GONE, takePendingThird } from './third-login'
 import { AGREEMENT_KEYS } from './account-schema'
 
-/** SMS code kinds: 1 sign-in, sign-up and reset; 2 binding a phone. */
-const CODE_SIGN_IN = 1
+/** SMS code kinds: `CODE_SIGN_IN` (1) for sign-in, sign-up and reset; 2 binding a phone. */
 const CODE_BIND = 2
 
 const WRONG_LOGIN = '手机号或密码错误'
@@ -26,8 +25,6 @@ const SIGN_IN_REALM = 'customer'
 const ALREADY_REGISTERED = '该手机号已注册，请直接登录'
 const NOT_REGISTERED = '该手机号未注册'
 
-const phoneField = () => f.str('手机号', { required: false, default: '', maxLength: 40 })
-const codeField = () => f.str('验证码', { required: false, default: '', maxLength: 20 })
 const passwordField = (label: string) => f.str(label, { required: false, default: '', maxLength: 200 })
 
 /** The new password of a sign-up or a reset: both given, equal and acceptable. */
@@ -44,8 +41,7 @@ function checkNewPassword(body: Record<string, unknown>): string {
 
 /** The form of a sign-up and of a reset: a phone, its SMS code and the new password typed twice. */
 const newPasswordFields = () => ({
-  mobile_phone: phoneField(),
-  code: codeField(),
+  ...phoneCodeFields(),
   password: passwordField('新密码'),
   confirm_password: passwordField('确认密码'),
 })
@@ -61,8 +57,7 @@ async function provenNewPassword(
   registered: boolean,
   refusal: string,
 ): Promise<{ mobile: string; hash: string }> {
-  const mobile = checkPhone(form.mobile_phone)
-  if (!form.code) fail('请输入验证码')
+  const mobile = phoneWithCode(form)
   const password = checkNewPassword(form.body)
   if (Boolean(await activeUserOfPhone(db, mobile)) !== registered) fail(refusal)
   await verifyCode(db, mobile, CODE_SIGN_IN, form.code)
@@ -78,8 +73,7 @@ export default controller('Register', (c, services) => {
       access: 'guest',
       fields: {
         type: f.oneOf('登录方式', [1, 2] as const),
-        mobile_phone: phoneField(),
-        code: codeField(),
+        ...phoneCodeFields(),
         password: passwordField('密码'),
         provide: f.str('登录来源', { default: 'app_plus', maxLength: 20 }),
       },
@@ -152,15 +146,13 @@ export default controller('Register', (c, services) => {
     {
       access: 'guest',
       fields: {
-        mobile_phone: phoneField(),
-        code: codeField(),
+        ...phoneCodeFields(),
         provide: f.str('登录方式', { required: false, default: '', maxLength: 20 }),
         provide_id: f.str('授权记录', { required: false, default: '', maxLength: 20 }),
       },
     },
     async ({ db, fields, caller }) => {
-      const mobile = checkPhone(fields.mobile_phone)
-      if (!fields.code) fail('请输入验证码')
+      const mobile = phoneWithCode(fields)
       // Only the account login this device has just made can be bound; looked at before the code is spent, and
       // taken for good inside the binding below.
       const id = Number(fields.provide_id)

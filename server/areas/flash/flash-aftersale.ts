@@ -10,9 +10,8 @@
  */
 import { fail } from '../../core/api'
 import type { DB } from '../../db'
-import { agreedRefunds, pendingRefundOf, REFUND_DONE, REFUND_PENDING, registerOrderRefundKind, settlingPayment, type RefundableLine } from '../../core/refunds'
-import { registerOrderShipmentKind, shipByCourier, signShipment } from '../../core/shipments'
-import { sharePrice } from '../mall/aftersale'
+import { agreedRefunds, markedApplications, pendingRefundOf, settlingPayment, takenOfLine, type RefundableLine } from '../../core/refunds'
+import { courierOrderKind } from '../mall/aftersale'
 import { FLASH_KIND, FLASH_PAY_KIND } from './flash-orders'
 import { FLASH_CANCELLED, FLASH_REFUNDED, FLASH_TO_RECEIVE, FLASH_TO_SHIP } from './flash-schema'
 import type { Transaction } from 'kysely'
@@ -32,68 +31,31 @@ type Q = DB | Trx
 /** The refund form's code for an order or line that can take no application: the form leaves. */
 export const CODE_CLOSED = 801
 
-registerOrderShipmentKind(FLASH_KIND, 'flash_orders')
+const flash = courierOrderKind({ kind: FLASH_KIND, orderTable: 'flash_orders', lineTable: 'flash_order_lines', toShip: FLASH_TO_SHIP, toReceive: FLASH_TO_RECEIVE, courierPhone: true })
 
 /** Ships an order to ship (2 → 3): courier, waybill, the courier's phone and place, and the first steps. */
-export const shipFlashOrder = (trx: Trx, orderId: number, at?: number) =>
-  shipByCourier(trx, { kind: FLASH_KIND, orderTable: 'flash_orders', toShip: FLASH_TO_SHIP, toReceive: FLASH_TO_RECEIVE, courierPhone: true }, orderId, at)
+export const shipFlashOrder = flash.ship
 
 /** The receipt's last step. */
-export const signFlashShipment = (trx: Q, orderId: number, at?: number) => signShipment(trx, FLASH_KIND, orderId, at)
+export const signFlashShipment = flash.sign
 
 // ---------------------------------------------------------------------------------------------------------
 // Refunds
 
-async function orderOf(db: Q, orderId: number) {
-  return db.selectFrom('flash_orders').selectAll().where('id', '=', orderId).executeTakeFirstOrThrow()
-}
-
-async function linesOf(db: Q, orderId: number) {
-  return db.selectFrom('flash_order_lines').selectAll().where('order_id', '=', orderId).orderBy('id').execute()
-}
-
-/** Pieces of a line in a pending or agreed application. */
-async function takenOf(db: Q, line: RefundableLine): Promise<number> {
-  const r = await db
-    .selectFrom('refunds')
-    .select((eb) => eb.fn.sum<number>('number').as('n'))
-    .where('order_kind', '=', FLASH_KIND)
-    .where('order_id', '=', line.orderId)
-    .where('line_id', '=', line.lineId)
-    .where('status', 'in', [REFUND_PENDING, REFUND_DONE])
-    .executeTakeFirst()
-  return Number(r?.n ?? 0)
-}
-
 async function refusesNow(db: Q, line: RefundableLine) {
-  const o = await orderOf(db, line.orderId)
+  const o = await flash.order(db, line.orderId)
   if (o.status === FLASH_CANCELLED || o.status === FLASH_REFUNDED) fail('订单已关闭，不能申请退款', CODE_CLOSED)
   if (o.status !== FLASH_TO_SHIP && o.status !== FLASH_TO_RECEIVE) fail('该订单当前不能申请退款', CODE_CLOSED)
   if (await pendingRefundOf(db, FLASH_KIND, o.id)) fail('该订单已有退款申请在处理中')
-  if ((await takenOf(db, line)) >= line.quantity) fail('该商品已无可退数量', CODE_CLOSED)
+  if ((await takenOfLine(db, FLASH_KIND, line)) >= line.quantity) fail('该商品已无可退数量', CODE_CLOSED)
   return o
 }
 
-registerOrderRefundKind(FLASH_KIND, {
-  orderTable: 'flash_orders',
-  lineTable: 'flash_order_lines',
+flash.refunds({
   label: 'flash',
-  order: orderOf,
   balanceText: '秒杀订单退款',
 
-  async check(db, line) {
-    await refusesNow(db, line)
-  },
-
-  price: sharePrice(FLASH_KIND, orderOf, linesOf),
-
-  async apply(trx, line) {
-    const o = await refusesNow(trx, line)
-    const res = await trx.updateTable('flash_orders').set({ refund_status: 2 }).where('id', '=', o.id).where('status', '=', o.status).executeTakeFirst()
-    if (Number(res.numUpdatedRows) !== 1) fail('订单状态已变化，请刷新后重试', CODE_CLOSED)
-    await trx.updateTable('flash_order_lines').set({ refund_status: 2 }).where('id', '=', line.lineId).execute()
-    return o.status
-  },
+  ...markedApplications({ orderTable: 'flash_orders', lineTable: 'flash_order_lines', refuses: refusesNow, movedCode: CODE_CLOSED }),
 
   async close(trx, refund, outcome) {
     const agreed = await agreedRefunds(trx, FLASH_KIND, refund.order_id)
@@ -101,7 +63,7 @@ registerOrderRefundKind(FLASH_KIND, {
       if (!agreed.length) await trx.updateTable('flash_orders').set({ refund_status: 1 }).where('id', '=', refund.order_id).execute()
       return
     }
-    const lines = await linesOf(trx, refund.order_id)
+    const lines = await flash.lines(trx, refund.order_id)
     const refunded = agreed.reduce((n, r) => n + r.number, 0)
     if (refunded < lines.reduce((n, l) => n + l.number, 0)) return
     await trx

@@ -11,9 +11,8 @@
 import type { Generated } from 'kysely'
 import { fail } from '../../core/api'
 import type { DB } from '../../db'
-import { agreedRefunds, pendingRefundOf, registerOrderRefundKind, settlingPayment } from '../../core/refunds'
-import { registerOrderShipmentKind, shipByCourier, signShipment } from '../../core/shipments'
-import { sharePrice } from '../mall/aftersale'
+import { agreedRefunds, markedApplications, pendingRefundOf, settlingPayment, type RefundableLine } from '../../core/refunds'
+import { courierOrderKind } from '../mall/aftersale'
 import { GROUP_KIND, PAY_KIND, type Trx } from './group-orders'
 import { GROUP_FORMING, ORDER_CANCELLED, ORDER_FORMING, ORDER_REFUNDED, ORDER_TO_RECEIVE, ORDER_TO_SHIP } from './group-schema'
 import './group-schema'
@@ -35,55 +34,32 @@ export const CODE_CLOSED = 801
 
 export const REFUNDABLE = [ORDER_FORMING, ORDER_TO_SHIP, ORDER_TO_RECEIVE] as const
 
-registerOrderShipmentKind(GROUP_KIND, 'group_orders')
+const group = courierOrderKind({ kind: GROUP_KIND, orderTable: 'group_orders', lineTable: 'group_order_lines', toShip: ORDER_TO_SHIP, toReceive: ORDER_TO_RECEIVE, courierPhone: true })
 
 /** Ships an order to ship (3 → 4): courier, waybill, the courier's phone and place, and the first steps. */
-export const shipGroupOrder = (trx: Trx, orderId: number, at?: number) =>
-  shipByCourier(trx, { kind: GROUP_KIND, orderTable: 'group_orders', toShip: ORDER_TO_SHIP, toReceive: ORDER_TO_RECEIVE, courierPhone: true }, orderId, at)
+export const shipGroupOrder = group.ship
 
 /** The receipt's last step. */
-export const signGroupShipment = (trx: Q, orderId: number, at?: number) => signShipment(trx, GROUP_KIND, orderId, at)
+export const signGroupShipment = group.sign
 
 // ---------------------------------------------------------------------------------------------------------
 // Refunds
 
-async function orderOf(db: Q, orderId: number) {
-  return db.selectFrom('group_orders').selectAll().where('id', '=', orderId).executeTakeFirstOrThrow()
-}
-
-async function linesOf(db: Q, orderId: number) {
-  return db.selectFrom('group_order_lines').selectAll().where('order_id', '=', orderId).orderBy('id').execute()
-}
-
-function refusesNow(status: number): void {
-  if (!(REFUNDABLE as readonly number[]).includes(status)) {
-    fail(status === ORDER_REFUNDED || status === ORDER_CANCELLED ? '订单已关闭，不能申请退款' : '该订单当前不能申请退款', CODE_CLOSED)
+/** The line's order, once it takes an application now. */
+async function refusesNow(db: Q, line: RefundableLine) {
+  const o = await group.order(db, line.orderId)
+  if (!(REFUNDABLE as readonly number[]).includes(o.status)) {
+    fail(o.status === ORDER_REFUNDED || o.status === ORDER_CANCELLED ? '订单已关闭，不能申请退款' : '该订单当前不能申请退款', CODE_CLOSED)
   }
+  if (await pendingRefundOf(db, GROUP_KIND, o.id)) fail('该订单已有退款申请在处理中')
+  return o
 }
 
-registerOrderRefundKind(GROUP_KIND, {
-  orderTable: 'group_orders',
-  lineTable: 'group_order_lines',
+group.refunds({
   label: 'group',
-  order: orderOf,
   balanceText: '拼团订单退款',
 
-  async check(db, line) {
-    const o = await orderOf(db, line.orderId)
-    refusesNow(o.status)
-    if (await pendingRefundOf(db, GROUP_KIND, o.id)) fail('该订单已有退款申请在处理中')
-  },
-
-  price: sharePrice(GROUP_KIND, orderOf, linesOf),
-
-  async apply(trx, line) {
-    const o = await orderOf(trx, line.orderId)
-    refusesNow(o.status)
-    if (await pendingRefundOf(trx, GROUP_KIND, o.id)) fail('该订单已有退款申请在处理中')
-    const res = await trx.updateTable('group_orders').set({ refund_status: 2 }).where('id', '=', o.id).where('status', '=', o.status).executeTakeFirst()
-    if (Number(res.numUpdatedRows) !== 1) fail('订单状态已变化，请刷新后重试', CODE_CLOSED)
-    return o.status
-  },
+  ...markedApplications({ orderTable: 'group_orders', refuses: refusesNow, movedCode: CODE_CLOSED }),
 
   async close(trx, refund, outcome) {
     const agreed = await agreedRefunds(trx, GROUP_KIND, refund.order_id)
@@ -91,7 +67,7 @@ registerOrderRefundKind(GROUP_KIND, {
       if (!agreed.length) await trx.updateTable('group_orders').set({ refund_status: 0 }).where('id', '=', refund.order_id).execute()
       return
     }
-    const [o, lines] = await Promise.all([orderOf(trx, refund.order_id), linesOf(trx, refund.order_id)])
+    const [o, lines] = await Promise.all([group.order(trx, refund.order_id), group.lines(trx, refund.order_id)])
     const line = lines.find((l) => l.id === refund.line_id)
     // Pieces that never left the store go back into stock.
     if (line && (refund.kept_status === ORDER_FORMING || refund.kept_status === ORDER_TO_SHIP) && o.shipped_at === null) {

@@ -4,7 +4,7 @@ import { controller, f, fail, withMessage } from '../../core/api'
 import { now } from '../../core/clock'
 import { money } from '../../core/money'
 import { paged } from '../../core/paging'
-import { COUPON_AREA, couponRecord, takeOffer } from './coupons'
+import { COUPON_AREA, couponRecord, liveCoupons, takeOffer } from './coupons'
 import './buying-schema'
 
 export default controller('Coupon', (c) => {
@@ -23,7 +23,6 @@ export default controller('Coupon', (c) => {
     },
     async (ctx) => {
       const { userId } = ctx.caller
-      const t = now()
       const totalCents = Math.round(ctx.fields.total_coupon * 100)
       // Coupons already picked for the checkout's other stores are not offered again.
       const taken = new Set(
@@ -32,17 +31,7 @@ export default controller('Coupon', (c) => {
           .map((s) => Number(s.trim()))
           .filter((n) => Number.isSafeInteger(n) && n > 0),
       )
-      const rows = await ctx.db
-        .selectFrom('user_coupons')
-        .selectAll()
-        .where('user_id', '=', userId)
-        .where('area', '=', COUPON_AREA.mall)
-        .where('used_at', 'is', null)
-        .where('start_at', '<=', t)
-        .where('end_at', '>', t)
-        .orderBy('price_cents', 'desc')
-        .orderBy('id')
-        .execute()
+      const rows = await liveCoupons(ctx.db, userId, COUPON_AREA.mall)
       const mine = rows.filter((r) => !taken.has(r.id))
       return {
         data_list: mine.filter((r) => r.limit_cents <= totalCents).map(couponRecord),

@@ -1,13 +1,11 @@
 /** The mall's after-sale: delivery places and courier traces, refund applications per order line and their records. */
-import { controller, f, fail, withMessage } from '../../core/api'
+import { controller, f, fail } from '../../core/api'
 import { money } from '../../core/money'
-import { applyRefund, kindOfLine, ownPictures, refundReady, refundReasons, REFUND_FORM_FIELDS, refundRecordRoutes } from '../../core/refunds'
+import { kindOfLine, refundApplyRoute, refundReady, refundReasons, REFUND_LINE_FIELDS, refundRecordRoutes } from '../../core/refunds'
 import { deliveryPlaces, mapTiles, shipmentTraces } from '../../core/shipments'
 import { lineKindOf } from '../../core/order-lines'
 import { MALL_KIND } from './aftersale'
 import { ownOrder } from './mall-orders'
-
-const lineFields = { order_id: f.id('订单'), order_product_id: f.id('订单商品') }
 
 export default controller('Mall', (c) => {
   c.post(
@@ -39,7 +37,7 @@ export default controller('Mall', (c) => {
     },
   )
 
-  c.post('orderRefundReady', { access: 'customer', fields: lineFields }, async (ctx) => {
+  c.post('orderRefundReady', { access: 'customer', fields: REFUND_LINE_FIELDS }, async (ctx) => {
     const { userId } = ctx.caller
     const order_product = await refundReady(ctx.db, MALL_KIND, userId, ctx.fields.order_id, ctx.fields.order_product_id)
     return { order_product, refund_cause: await refundReasons(ctx.db) }
@@ -47,7 +45,7 @@ export default controller('Mall', (c) => {
 
   c.post(
     'countOrderRefundMoney',
-    { access: 'customer', fields: { ...lineFields, number: f.int('退款数量'), type: f.int('订单类型', { default: 0, min: 0, max: 99 }) } },
+    { access: 'customer', fields: { ...REFUND_LINE_FIELDS, number: f.int('退款数量'), type: f.int('订单类型', { default: 0, min: 0, max: 99 }) } },
     async (ctx) => {
       const { userId } = ctx.caller
       const v = ctx.fields
@@ -62,21 +60,7 @@ export default controller('Mall', (c) => {
     },
   )
 
-  c.post(
-    'refundOrder',
-    {
-      access: 'customer',
-      fields: {
-        ...lineFields,
-        ...REFUND_FORM_FIELDS,
-      },
-    },
-    async (ctx) => {
-      const { userId } = ctx.caller
-      await applyRefund(ctx.db, MALL_KIND, userId, ctx.fields, ownPictures(ctx))
-      return withMessage('申请成功，请等待商家审核')
-    },
-  )
+  refundApplyRoute(c, 'refundOrder', MALL_KIND)
 
   refundRecordRoutes(c, MALL_KIND)
 })

@@ -13,28 +13,16 @@ import {
   parseFollowUpEntries,
   productReviewFilters,
   productReviewPage,
+  reviewCourierOrder,
   reviewedLineIds,
-  saveDeliveryRating,
-  writeFirstReviews,
+  splitRefunded,
   writeFollowUps,
 } from '../../core/reviews'
-import { refundedQuantities as refundedOf } from '../../core/refunds'
-import { MALL_KIND } from './aftersale'
-
-/** Refunded quantity per order line of an order. */
-const refundedQuantities = async (db: DB, orderId: number): Promise<Map<number, number>> => {
-  const lines = await db.selectFrom('mall_order_lines').select('id').where('order_id', '=', orderId).execute()
-  return refundedOf(db, MALL_KIND, lines.map((l) => l.id))
-}
 
 /** The order's lines as the review forms show them, split into those still received and those wholly refunded. */
 async function orderLines(db: DB, orderId: number) {
-  const [rows, refunded] = await Promise.all([
-    db.selectFrom('mall_order_lines').selectAll().where('order_id', '=', orderId).orderBy('id').execute(),
-    refundedQuantities(db, orderId),
-  ])
-  const received = rows.filter((r) => (refunded.get(r.id) ?? 0) < r.number)
-  return { received, refunded: rows.filter((r) => !received.includes(r)).map((r) => r.id) }
+  const rows = await db.selectFrom('mall_order_lines').selectAll().where('order_id', '=', orderId).orderBy('id').execute()
+  return splitRefunded(db, ORDER_KIND.mall, rows)
 }
 
 async function orderToReview(db: DB, userId: number, orderId: number) {
@@ -89,10 +77,7 @@ export default controller('Mall', (c) => {
       const entries = parseFirstEntries(v.order_product, mediaChecker(ctx))
       await ctx.db.transaction().execute(async (trx) => {
         const o = await orderToReview(trx, userId, v.order_id)
-        const { received, refunded } = await orderLines(trx, o.id)
-        await writeFirstReviews(trx, { kind: ORDER_KIND.mall, orderId: o.id, userId, storeId: o.store_id }, received, entries, refunded)
-        // A mall order goes by courier company: its delivery rating names no rider.
-        await saveDeliveryRating(trx, { kind: ORDER_KIND.mall, orderId: o.id, userId, riderId: null, star: v.rider_star, content: v.rider_content })
+        await reviewCourierOrder(trx, { kind: ORDER_KIND.mall, orderId: o.id, userId, storeId: o.store_id }, await orderLines(trx, o.id), entries, { star: v.rider_star, content: v.rider_content })
         const res = await trx
           .updateTable('mall_orders')
           .set({ status: ORDER_DONE, is_review_add: 1 })

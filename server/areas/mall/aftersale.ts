@@ -1,7 +1,8 @@
 /**
  * The mall's part in shipments and refunds (core/shipments, core/refunds): its reader of delivery places,
  * shipping and signing for an order, and its refund kind — which lines may be refunded, what n items bring
- * back, and how the order moves.
+ * back, and how the order moves. `courierOrderKind` gives the flash-sale and group kinds the same shipping,
+ * order readers and pricing over their own tables.
  *
  * Money: an order's paid amount splits into its freight (what was paid of it) and the goods' share; the goods'
  * share splits over the lines by goods value, the last line taking the remainder. n items of a line bring back
@@ -11,40 +12,67 @@
 import { fail } from '../../core/api'
 import type { DB } from '../../db'
 import type { Payment } from '../../core/payment'
-import { agreedRefunds, registerOrderRefundKind, type Refund, type RefundableLine, type RefundKind } from '../../core/refunds'
-import { registerOrderShipmentKind, shipByCourier, signShipment } from '../../core/shipments'
+import { agreedRefunds, registerOrderRefundKind, type OrderRefundKind, type PaidOrder, type Refund, type RefundableLine, type RefundKind } from '../../core/refunds'
+import { registerOrderShipmentKind, shipByCourier, signShipment, type CourierShipping } from '../../core/shipments'
 import { ORDER_REFUNDED, ORDER_REFUNDING, ORDER_TO_RECEIVE, ORDER_TO_SHIP, type MallOrderLineTable } from './buying-schema'
 import { ORDER_KIND } from '../../core/reviews-schema'
 import { mallOrderMoved, type Trx } from './mall-orders'
-import type { Selectable } from 'kysely'
+import type { Kysely, Selectable } from 'kysely'
+import type { Database } from '../../db/schema'
 import './buying-schema'
 
 export const MALL_KIND = ORDER_KIND.mall
 type Q = DB | Trx
 type Line = Selectable<MallOrderLineTable>
 
-registerOrderShipmentKind(MALL_KIND, 'mall_orders')
+/** A shop kind that ships by courier and prices its refunds as the mall does: its order and line tables. */
+export interface CourierOrderKind<O extends keyof Database, L extends keyof Database> extends CourierShipping {
+  orderTable: O
+  lineTable: L
+}
+
+/**
+ * What the mall and the shop kinds that ship and refund like it share: registers the kind's delivery map
+ * reader, and answers its shipping (`ship`, status `toShip` → `toReceive`) and signing (`sign`), its order and
+ * its lines as its refund kind reads them, and its refunds' `price` (`sharePrice`).
+ */
+export function courierOrderKind<O extends keyof Database, L extends keyof Database>(how: CourierOrderKind<O, L>) {
+  registerOrderShipmentKind(how.kind, how.orderTable)
+  // The tables are the kind's own; the columns read are the same in each.
+  const order = async (db: Q, orderId: number) =>
+    (await (db as unknown as Kysely<any>).selectFrom(how.orderTable).selectAll().where('id', '=', orderId).executeTakeFirstOrThrow()) as Selectable<Database[O]>
+  const lines = async (db: Q, orderId: number) =>
+    (await (db as unknown as Kysely<any>).selectFrom(how.lineTable).selectAll().where('order_id', '=', orderId).orderBy('id').execute()) as Array<Selectable<Database[L]>>
+  const price = sharePrice(how.kind, order as (db: Q, orderId: number) => Promise<PricedOrder>, lines as (db: Q, orderId: number) => Promise<PricedLine[]>)
+  return {
+    ship: (trx: Trx, orderId: number, at?: number) => shipByCourier(trx, how, orderId, at),
+    sign: (trx: Q, orderId: number, at?: number) => signShipment(trx, how.kind, orderId, at),
+    order,
+    lines,
+    /** Registers the kind's refunds over its tables, its order and that pricing; `def` holds how its order moves. */
+    refunds(def: Omit<OrderRefundKind<Selectable<Database[O]> & PaidOrder>, 'orderTable' | 'lineTable' | 'order' | 'price'>) {
+      registerOrderRefundKind(how.kind, { orderTable: how.orderTable, lineTable: how.lineTable, order: order as (db: Q, orderId: number) => Promise<Selectable<Database[O]> & PaidOrder>, price, ...def })
+    },
+  }
+}
+
+const mall = courierOrderKind({ kind: MALL_KIND, orderTable: 'mall_orders', lineTable: 'mall_order_lines', toShip: ORDER_TO_SHIP, toReceive: ORDER_TO_RECEIVE })
 
 /** Ships a paid order (2 → 3): its courier and number, and the shipment's first step at the store's place. */
-export const shipMallOrder = (trx: Trx, orderId: number, at?: number) =>
-  shipByCourier(trx, { kind: MALL_KIND, orderTable: 'mall_orders', toShip: ORDER_TO_SHIP, toReceive: ORDER_TO_RECEIVE }, orderId, at)
+export const shipMallOrder = mall.ship
 
 /** The receipt's last step. */
-export const signMallShipment = (trx: Q, orderId: number, at?: number) => signShipment(trx, MALL_KIND, orderId, at)
+export const signMallShipment = mall.sign
 
 // ---------------------------------------------------------------------------------------------------------
 // Refunds
 
-async function orderOf(db: Q, orderId: number) {
-  return db.selectFrom('mall_orders').selectAll().where('id', '=', orderId).executeTakeFirstOrThrow()
-}
-
-async function linesOf(db: Q, orderId: number): Promise<Line[]> {
-  return db.selectFrom('mall_order_lines').selectAll().where('order_id', '=', orderId).orderBy('id').execute()
-}
-
 /** The goods' share of each line (by id) and the freight paid, from the order's paid amount. */
-export function lineShares(order: { pay_cents: number; freight_cents: number }, lines: Array<Pick<Line, 'id' | 'price_cents' | 'number'>>) {
+/** An order and a line as the pricing reads them. */
+type PricedOrder = { pay_cents: number; freight_cents: number }
+type PricedLine = Pick<Line, 'id' | 'price_cents' | 'number'>
+
+export function lineShares(order: PricedOrder, lines: PricedLine[]) {
   const freight = Math.min(order.freight_cents, order.pay_cents)
   const goodsPaid = order.pay_cents - freight
   const total = lines.reduce((s, l) => s + l.price_cents * l.number, 0)
@@ -63,8 +91,8 @@ export function lineShares(order: { pay_cents: number; freight_cents: number }, 
  * rest of the share with the line's last item, and the freight with the order's last item.
  */
 export function priceRefund(
-  order: { pay_cents: number; freight_cents: number },
-  lines: Array<Pick<Line, 'id' | 'price_cents' | 'number'>>,
+  order: PricedOrder,
+  lines: PricedLine[],
   agreed: Array<Pick<Refund, 'line_id' | 'number' | 'money_cents' | 'freight_cents'>>,
   line: Pick<RefundableLine, 'lineId' | 'quantity'>,
   number: number,
@@ -83,10 +111,10 @@ export function priceRefund(
 }
 
 /** `priceRefund` as a kind's `price`, over the kind's own order and lines. */
-export function sharePrice(
+function sharePrice(
   kind: number,
-  order: (db: Q, orderId: number) => Promise<{ pay_cents: number; freight_cents: number }>,
-  lines: (db: Q, orderId: number) => Promise<Array<Pick<Line, 'id' | 'price_cents' | 'number'>>>,
+  order: (db: Q, orderId: number) => Promise<PricedOrder>,
+  lines: (db: Q, orderId: number) => Promise<PricedLine[]>,
 ): RefundKind['price'] {
   return async (db, line, number) => {
     const [o, ls, agreed] = await Promise.all([order(db, line.orderId), lines(db, line.orderId), agreedRefunds(db, kind, line.orderId)])
@@ -94,23 +122,18 @@ export function sharePrice(
   }
 }
 
-registerOrderRefundKind(MALL_KIND, {
-  orderTable: 'mall_orders',
-  lineTable: 'mall_order_lines',
+mall.refunds({
   label: 'mall',
-  order: orderOf,
   balanceText: '商城订单退款',
 
   async check(db, line) {
-    const o = await orderOf(db, line.orderId)
+    const o = await mall.order(db, line.orderId)
     if (o.status === ORDER_REFUNDING) fail('该订单已有退款申请在处理中')
     if (o.status !== ORDER_TO_SHIP && o.status !== ORDER_TO_RECEIVE) fail('该订单当前不能申请退款')
   },
 
-  price: sharePrice(MALL_KIND, orderOf, linesOf),
-
   async apply(trx, line) {
-    const o = await orderOf(trx, line.orderId)
+    const o = await mall.order(trx, line.orderId)
     if (o.status !== ORDER_TO_SHIP && o.status !== ORDER_TO_RECEIVE) fail('该订单当前不能申请退款')
     const res = await trx
       .updateTable('mall_orders')
@@ -125,7 +148,7 @@ registerOrderRefundKind(MALL_KIND, {
   async close(trx, refund, outcome) {
     let next = refund.kept_status
     if (outcome === 'agreed') {
-      const [lines, agreed] = await Promise.all([linesOf(trx, refund.order_id), agreedRefunds(trx, MALL_KIND, refund.order_id)])
+      const [lines, agreed] = await Promise.all([mall.lines(trx, refund.order_id), agreedRefunds(trx, MALL_KIND, refund.order_id)])
       const refunded = agreed.reduce((s, r) => s + r.number, 0)
       if (refunded >= lines.reduce((s, l) => s + l.number, 0)) next = ORDER_REFUNDED
       // Items refunded before they left the store go back into stock.

@@ -130,6 +130,32 @@ export async function releaseCoupons(trx: Trx, orderId: number, orderKind = 1): 
 }
 
 /**
+ * The customer's coupons of the area that are unused and valid now, best first (dearest, then oldest); with
+ * `storeId` only those good at that store (or at every store), with `goodsCents` only those whose threshold it
+ * reaches.
+ */
+export async function liveCoupons(
+  db: Trx | import('../../db').DB,
+  userId: number,
+  area: CouponArea,
+  only: { storeId?: number; goodsCents?: number } = {},
+): Promise<UserCoupon[]> {
+  const t = now()
+  let q = db
+    .selectFrom('user_coupons')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .where('area', '=', area)
+    .where('used_at', 'is', null)
+    .where('start_at', '<=', t)
+    .where('end_at', '>', t)
+  if (only.goodsCents !== undefined) q = q.where('limit_cents', '<=', only.goodsCents)
+  const storeId = only.storeId
+  if (storeId !== undefined) q = q.where((eb) => eb.or([eb('store_id', '=', 0), eb('store_id', '=', storeId)]))
+  return q.orderBy('price_cents', 'desc').orderBy('id').execute()
+}
+
+/**
  * The best usable coupon for a store's goods sum, among those not yet chosen for another store of the same
  * checkout; undefined when none fits.
  */
@@ -141,20 +167,7 @@ export async function bestCoupon(
   exclude: Set<number>,
   area: CouponArea = COUPON_AREA.mall,
 ): Promise<{ best: UserCoupon | undefined; count: number }> {
-  const t = now()
-  const rows = await trx
-    .selectFrom('user_coupons')
-    .selectAll()
-    .where('user_id', '=', userId)
-    .where('area', '=', area)
-    .where('used_at', 'is', null)
-    .where('start_at', '<=', t)
-    .where('end_at', '>', t)
-    .where('limit_cents', '<=', goodsCents)
-    .where((eb) => eb.or([eb('store_id', '=', 0), eb('store_id', '=', storeId)]))
-    .orderBy('price_cents', 'desc')
-    .orderBy('id')
-    .execute()
+  const rows = await liveCoupons(trx, userId, area, { storeId, goodsCents })
   const free = rows.filter((r) => !exclude.has(r.id))
   return { best: free[0], count: free.length }
 }

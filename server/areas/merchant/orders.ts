@@ -7,6 +7,7 @@ import type { DB } from '../../db'
 import { fail } from '../../core/api'
 import { formatTime, now } from '../../core/clock'
 import { money } from '../../core/money'
+import { lineProduct } from '../../core/order-lines'
 import { pageWithMore } from '../../core/paging'
 import { balanceOf } from '../../core/wallet'
 import { ORDER_STATUS, REFUND_MARK, statusName } from '../takeaway/states'
@@ -44,14 +45,7 @@ async function linesOf(db: DB, orderIds: number[]) {
   for (const l of rows) {
     const list = byOrder.get(l.order_id) ?? []
     list.push({
-      id: l.id,
-      order_id: l.order_id,
-      product_id: l.product_id,
-      product_cover_img: l.product_cover_img,
-      product_name: l.product_name,
-      product_spec_open: l.product_spec_open,
-      product_sku_name: l.product_sku_name,
-      product_price: money(l.price_cents),
+      ...lineProduct(l),
       product_price_original: l.price_original_cents > l.price_cents ? money(l.price_original_cents) : '',
       number: l.number,
     })

@@ -3,6 +3,7 @@
  * traces; a virtual good delivered, 2 → 4), and grant or take back a customer's write-off right at a store.
  */
 import { f, fail, withMessage, type ControllerBuilder } from '../../core/api'
+import { hookUser, hookUserFields } from '../../extensions/dev-hooks'
 import { shipPointsOrder } from './points-aftersale'
 import { setStaff } from './points-writeoff'
 
@@ -16,20 +17,14 @@ export default function devHooksPointsOrders(c: ControllerBuilder): void {
     {
       access: 'public',
       fields: {
-        user_id: f.int('用户', { default: 0, min: 0 }),
-        mobile_phone: f.str('手机号', { default: '', maxLength: 20 }),
+        ...hookUserFields(),
         store_id: f.id('门店'),
         off: f.oneOf('撤销', ['', 'off'] as const, { default: '' }),
       },
     },
     async (ctx) => {
       const v = ctx.fields
-      let q = ctx.db.selectFrom('users').select('id').where('status', '=', 1)
-      if (v.user_id) q = q.where('id', '=', v.user_id)
-      else if (v.mobile_phone) q = q.where('mobile_phone', '=', v.mobile_phone)
-      else fail('请填写用户或手机号')
-      const user = await q.executeTakeFirst()
-      if (!user) fail('用户不存在')
+      const user = await hookUser(ctx.db, v)
       const store = await ctx.db.selectFrom('stores').select('id').where('id', '=', v.store_id).executeTakeFirst()
       if (!store) fail('门店不存在')
       await setStaff(ctx.db, user.id, store.id, v.off === 'off')

@@ -4,11 +4,10 @@
  * and joins the inviter's team (and their inviters' up to three levels) in the same step.
  */
 import { controller, f, fail, withMessage } from '../../core/api'
-import { checkPhone, useSmsKey, verifyCode } from '../../core/sms'
+import { CODE_SIGN_IN, phoneCodeFields, phoneWithCode, useSmsKey, verifyCode } from '../../core/sms'
 import { activeUserOfPhone, createUser } from '../account/customers'
 import { ensureRelations } from './relations'
 
-const CODE_SIGN_IN = 1
 const ALREADY_REGISTERED = '该手机号已注册，请直接登录'
 
 export default controller('Register', (c, services) => {
@@ -19,15 +18,13 @@ export default controller('Register', (c, services) => {
     {
       access: 'guest',
       fields: {
-        mobile_phone: f.str('手机号', { default: '', maxLength: 40 }),
-        code: f.str('验证码', { default: '', maxLength: 20 }),
+        ...phoneCodeFields(),
         // Anything that is not a customer's id registers without an inviter.
         share_user_id: f.str('邀请人', { default: '', maxLength: 20 }),
       },
     },
     async ({ db, fields }) => {
-      const mobile = checkPhone(fields.mobile_phone)
-      if (!fields.code) fail('请输入验证码')
+      const mobile = phoneWithCode(fields)
       if (await activeUserOfPhone(db, mobile)) fail(ALREADY_REGISTERED)
       await verifyCode(db, mobile, CODE_SIGN_IN, fields.code)
       const inviterId = /^\d{1,15}$/.test(fields.share_user_id) ? Number(fields.share_user_id) : 0

@@ -1,12 +1,11 @@
 /** The takeaway checkout: its figures, the coupon chooser, the pay ways, placing the order and its share. */
 import { sql } from 'kysely'
 import { controller, f, fail, withMessage } from '../../core/api'
-import { now } from '../../core/clock'
 import { getMeta } from '../../core/meta'
 import { money } from '../../core/money'
 import { publicOrigin } from '../../core/upload-policy'
 import { mapTiles } from '../../core/shipments'
-import { COUPON_AREA, couponRecord } from '../mall/coupons'
+import { COUPON_AREA, couponRecord, liveCoupons } from '../mall/coupons'
 import { payWays } from '../mall/mall-orders'
 import { COUPON_RULE_KEY, checkoutReply, expireDueTakeaway, placeOrder, quote } from './checkout'
 import { distanceKm } from './pricing'
@@ -59,20 +58,7 @@ export default controller('Takeaway', (c) => {
   )
 
   c.post('chooseCoupon', { access: 'customer', fields: { store_id: f.id('店铺', { default: 1 }), total_price: f.money('金额', { default: 0 }) } }, async (ctx) => {
-    const { userId } = ctx.caller
-    const t = now()
-    const rows = await ctx.db
-      .selectFrom('user_coupons')
-      .selectAll()
-      .where('user_id', '=', userId)
-      .where('area', '=', COUPON_AREA.takeaway)
-      .where('used_at', 'is', null)
-      .where('start_at', '<=', t)
-      .where('end_at', '>', t)
-      .where((eb) => eb.or([eb('store_id', '=', 0), eb('store_id', '=', ctx.fields.store_id)]))
-      .orderBy('price_cents', 'desc')
-      .orderBy('id')
-      .execute()
+    const rows = await liveCoupons(ctx.db, ctx.caller.userId, COUPON_AREA.takeaway, { storeId: ctx.fields.store_id })
     return {
       available: rows.filter((r) => r.limit_cents <= ctx.fields.total_price).map(couponRecord),
       unavailable: rows.filter((r) => r.limit_cents > ctx.fields.total_price).map(couponRecord),
