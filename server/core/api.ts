@@ -232,6 +232,9 @@ export type Authenticator = (ctx: Context, caller: Caller) => Promise<void>
 /** Filled by the identity module: each access kind's check, which fills `caller` or throws an ApiError. */
 export const authenticators: Partial<Record<Access, Authenticator>> = {}
 
+/** Filled by the identity module: whether a request names no customer at all, so that it is a guest unasked. */
+export const callerClaims = { none: (_body: Record<string, unknown>): boolean => false }
+
 export interface RouteOptions<F extends Fields, A extends Access = Access> {
   access: A
   fields?: F
@@ -325,13 +328,15 @@ async function sharedRoute<F extends Fields, A extends Access>(
   options: RouteOptions<F, A>,
   handler: Handler<F, A>,
 ): Promise<FastifyReply | Envelope> {
-  const key = requestKey(bodyOf(request))
-  let got = options.shared === 'everyone' ? kept.lookup(services.db, key) : undefined
+  const body = bodyOf(request)
+  const key = requestKey(body)
+  // Given before the handler to everyone, and to a request that names no customer when only guests share it.
+  let got = options.shared === 'everyone' || callerClaims.none(body) ? kept.lookup(services.db, key, 'turn') : undefined
   if (got?.hit) return got.value.send(request, reply)
   const envelope = await runRoute(services, request, reply, options, handler, (caller) => {
     if (!got) {
       if (caller.userId !== null) return undefined
-      got = kept.lookup(services.db, key)
+      got = kept.lookup(services.db, key, 'turn')
     }
     return got.hit ? got.value : got.reading
   })

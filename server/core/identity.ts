@@ -4,7 +4,7 @@
  * random token sent as `Authorization`, stored only as its SHA-256 hash.
  */
 import { createHash, randomBytes } from 'node:crypto'
-import { ApiError, authenticators, CODE_LOGIN, CODE_TOKEN, type Caller, type Context } from './api'
+import { ApiError, authenticators, callerClaims, CODE_LOGIN, CODE_TOKEN, type Caller, type Context } from './api'
 import type { DB } from '../db'
 import { now } from './clock'
 import { query, type Slots } from './statements'
@@ -129,6 +129,7 @@ async function fillCustomer(ctx: Context, caller: Caller) {
 }
 
 authenticators.guest = fillCustomer
+callerClaims.none = (body) => claimedPair(body.user_id, body.uuid) === null
 
 authenticators.customer = async (ctx, caller) => {
   await fillCustomer(ctx, caller)

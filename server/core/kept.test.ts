@@ -87,6 +87,29 @@ describe('values kept until the data changes', () => {
     expect(await read(kept, 1)).toEqual({ value: stored.body, fresh: false })
   })
 
+  it('take in another program’s commit for a request by the next turn of the event loop, and at once for an exact look', async () => {
+    const kept = new Kept<number, string>(10)
+    const look = (freshness?: 'turn') => {
+      const got = kept.lookup(db, 1, freshness)
+      return got.hit ? got.value : undefined
+    }
+    await read(kept, 1)
+    const before = look('turn')
+    expect(before).toBeDefined()
+    const other = new SQLite(file)
+    other.prepare('update notes set body = ? where id = 1').run(`turn${++n}`)
+    other.close()
+    // The look made for a request earlier in this turn stands for every request read in it.
+    expect(look('turn')).toBe(before)
+    await new Promise((r) => setImmediate(r))
+    expect(look('turn')).toBeUndefined()
+    await read(kept, 1)
+    const again = new SQLite(file)
+    again.prepare('update notes set body = ? where id = 1').run(`exact${++n}`)
+    again.close()
+    expect(look()).toBeUndefined()
+  })
+
   it('stay kept through a write that changes no row, and by key', async () => {
     const kept = new Kept<number, string>(10)
     await read(kept, 1)

@@ -20,7 +20,7 @@
  * setting that can change while the server runs.
  */
 import { versionsOf, type DB } from '../db'
-import { noteReads, unchangedSince, watchReads, type TableClock, type Versions } from '../db/versions'
+import { noteReads, unchangedSince, watchReads, type Freshness, type TableClock, type Versions } from '../db/versions'
 
 /** A value's work under way: the write count before it began and the tables it has read. */
 export class Reading {
@@ -52,11 +52,14 @@ export class Kept<K, V> {
 
   constructor(private readonly size: number) {}
 
-  /** The kept value, or the reading to work a new one out under (none for a transaction). */
-  lookup(db: DB, key: K): Lookup<V> {
+  /**
+   * The kept value, or the reading to work a new one out under (none for a transaction). `freshness` 'turn' is
+   * for a request read off the network (see db/versions).
+   */
+  lookup(db: DB, key: K, freshness?: Freshness): Lookup<V> {
     const versions = versionsOf(db)
     if (!versions) return { hit: false, reading: undefined }
-    const at = versions.now()
+    const at = versions.now(freshness)
     const entry = this.values.get(key)
     if (entry) {
       if (entry.versions === versions && unchangedSince(versions, entry.reads, entry.at)) {
@@ -79,8 +82,8 @@ export class Kept<K, V> {
   }
 
   /** The kept value, or `work`'s, kept. */
-  async get(db: DB, key: K, work: () => Promise<V> | V): Promise<V> {
-    const got = this.lookup(db, key)
+  async get(db: DB, key: K, work: () => Promise<V> | V, freshness?: Freshness): Promise<V> {
+    const got = this.lookup(db, key, freshness)
     if (got.hit) return got.value
     const value = got.reading ? await got.reading.watch(work) : await work()
     this.keep(got.reading, key, value)

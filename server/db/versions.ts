@@ -27,9 +27,17 @@ export class TableClock {
   constructor(readonly table: string) {}
 }
 
+/**
+ * How current the count must be. `exact` looks for another program's commits now. `turn`, for a request the
+ * server has read off the network, may take the look made for another request in the same turn of the event
+ * loop: every request read in a turn arrived before the turn began, so a look made during it sees every commit
+ * that came before any of them. This process's own writes count at once either way.
+ */
+export type Freshness = 'exact' | 'turn'
+
 export interface Versions {
   /** The current write count, once writes made out of this process's sight have been taken in. */
-  now(): number
+  now(freshness?: Freshness): number
   /** Moves with every write of unknown tables: nothing read before it is fresh. */
   readonly all: TableClock
 }
@@ -153,7 +161,18 @@ export class SqliteVersions implements Versions {
     this.schemaSeen = this.schema.get() as number
   }
 
-  now(): number {
+  /** Whether a look for another program's commits has been made for a request in this turn of the event loop. */
+  private lookedThisTurn = false
+
+  now(freshness: Freshness = 'exact'): number {
+    if (freshness === 'turn') {
+      if (this.lookedThisTurn) {
+        this.takeInChanges()
+        return this.count
+      }
+      this.lookedThisTurn = true
+      setImmediate(() => (this.lookedThisTurn = false))
+    }
     const commits = this.commits.get() as number
     if (commits !== this.commitsSeen) {
       // Another connection committed: what it wrote is not known here.

@@ -96,6 +96,10 @@ const mineOnProduct = query((db: DB, p: Slots<{ device: string; product: number 
     .where('users.status', '=', 1),
 )
 
+// What a signed-in customer's product page adds to the shared part (their grade, favourite and cart count), kept
+// per device and product until one of the tables it was read from is written.
+const mineKept = new Kept<string, Awaited<ReturnType<typeof mineOnProduct.first>>>(5000)
+
 async function productTables(db: DB, productId: number, specOpen: number) {
   return (await specTables(db, [{ id: productId, spec_open: specOpen }])).get(productId)!
 }
@@ -180,7 +184,7 @@ async function productPageOf(db: DB, productId: number) {
 const productPages = new Kept<number, Awaited<ReturnType<typeof productPageOf>>>(2000)
 
 function productShown(db: DB, productId: number) {
-  return productPages.get(db, productId, () => productPageOf(db, productId))
+  return productPages.get(db, productId, () => productPageOf(db, productId), 'turn')
 }
 
 const productId = f.id('商品')
@@ -273,7 +277,9 @@ export default controller('Mall', (c) => {
     if (!shown) fail('商品已过期或已删除', CODE_PRODUCT_GONE)
     const { id, grade: productGrade } = shown
     const pair = claimedPair(body.user_id, body.uuid)
-    const mine = pair ? await mineOnProduct.first(db, { device: pair.device, product: id }) : undefined
+    const mine = pair
+      ? await mineKept.get(db, `${pair.device}\n${id}`, () => mineOnProduct.first(db, { device: pair.device, product: id }), 'turn')
+      : undefined
     if (!mine || mine.user_id !== pair!.userId) return shown.json.guest
     recordView(db, mine.user_id, id)
     return shown.json.mine(gradeOffer(productGrade, mine.grade_name, mine.grade_discount), mine.collected ? 1 : 0, Number(mine.cart ?? 0))

@@ -33,7 +33,7 @@ export default controller('Merchant', (c) => {
     { access: 'token', fields: { style: f.oneOf('订单类型', [0, 1, 2, 3, 4, 5] as const, { default: 0 }), page: f.int('页码', { default: 1 }) } },
     async ({ db, caller, fields }) => {
       const { style, page } = fields
-      return { data_list: await orderPages.get(db, `${caller.storeId},${style},${page}`, () => storeOrderPage(db, caller.storeId, style, page)) }
+      return { data_list: await orderPages.get(db, `${caller.storeId},${style},${page}`, () => storeOrderPage(db, caller.storeId, style, page), 'turn') }
     },
   )
 

@@ -80,7 +80,7 @@ export default controller('Home', (c) => {
 
   c.post('getOrderList', { access: 'rider', fields: { ...positionFields, ...pageField } }, async (ctx) => {
     const { lat, lng, page } = ctx.fields
-    return { data_list: await hallPages.get(ctx.db, `${lat},${lng},${page}`, () => hallPage(ctx.db, { lat, lng }, page)) }
+    return { data_list: await hallPages.get(ctx.db, `${lat},${lng},${page}`, () => hallPage(ctx.db, { lat, lng }, page), 'turn') }
   })
 
   c.post('getMyOrderList', { access: 'rider', fields: { ...positionFields, ...pageField, index: f.oneOf('订单状态', TASK_TABS, { default: 0 }) } }, async (ctx) => ({

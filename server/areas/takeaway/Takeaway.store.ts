@@ -30,7 +30,7 @@ async function storeRecordOf(db: DB, storeId: number) {
 
 export default controller('Takeaway', (c) => {
   c.post('storeinfo', { access: 'guest', fields: storeField }, async (ctx) => {
-    const { business, json } = await storeRecords.get(ctx.db, ctx.fields.store_id, () => storeRecordOf(ctx.db, ctx.fields.store_id))
+    const { business, json } = await storeRecords.get(ctx.db, ctx.fields.store_id, () => storeRecordOf(ctx.db, ctx.fields.store_id), 'turn')
     return new JsonData(json[isOpenAt(business, nowMs()) ? 1 : 2])
   })
 
