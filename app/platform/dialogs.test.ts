@@ -80,4 +80,29 @@ describe('dialogs', () => {
       vi.useRealTimers()
     }
   })
+
+  it('rise over the layers open when asked, and under one that opens while the layer waits', async () => {
+    vi.useFakeTimers()
+    const sheet = Object.assign(document.createElement('div'), { className: 'van-popup' })
+    sheet.style.zIndex = '2010'
+    document.body.appendChild(sheet)
+    try {
+      showLoading({ mask: true })
+      // A reply's alert opens before the layer rises.
+      const alert = Object.assign(document.createElement('div'), { className: 'van-popup' })
+      alert.style.zIndex = '2011'
+      document.body.appendChild(alert)
+      vi.advanceTimersByTime(500)
+      await nextTick()
+      const toast = [...document.querySelectorAll<HTMLElement>('.van-toast--loading')].find((el) => el.style.display !== 'none')!
+      expect(Number(toast.style.zIndex)).toBe(2011)
+      // The later of two equal layers is drawn above.
+      expect(toast.compareDocumentPosition(alert) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy()
+      alert.remove()
+    } finally {
+      sheet.remove()
+      hideLoading()
+      vi.useRealTimers()
+    }
+  })
 })

@@ -81,7 +81,7 @@ export function hideToast(): void {
 let loading = false
 
 /** The one loading layer: made once and then only shown and hidden (each new toast is a small app of its own). */
-const layer = reactive({ show: false, message: '加载中', masked: false })
+const layer = reactive({ show: false, message: '加载中', masked: false, zIndex: undefined as number | undefined })
 /** A wait shorter than this shows no layer (the mask is up from the start). */
 const LOADING_RISES_AFTER_MS = 120
 /** The timer the layer rises on, while it waits. */
@@ -105,6 +105,7 @@ export function prepareLoadingLayer(): void {
         message: layer.message,
         duration: 0,
         teleport: 'body',
+        zIndex: layer.zIndex,
         // Drawn now, hidden, so that a show only reveals it.
         lazyRender: false,
       }),
@@ -124,11 +125,24 @@ export function showLoading(options: { title?: string; mask?: boolean } = {}): v
   layer.masked = options.mask ?? false
   loading = true
   if (!layer.show && !rising) {
+    // It rises over what is open now, and under a dialog that opens while it waits (a reply's alert).
+    layer.zIndex = topLayerIndex() + 1
     rising = setTimeout(() => {
       rising = 0
       if (loading) layer.show = true
     }, LOADING_RISES_AFTER_MS)
   }
+}
+
+/** The highest stacking order of the layers on screen (the kit's layers count up from 2000). */
+function topLayerIndex(): number {
+  let top = 2000
+  for (const el of document.querySelectorAll<HTMLElement>('.van-popup, .van-overlay')) {
+    if (el.style.display === 'none') continue
+    const z = Number(el.style.zIndex)
+    if (z > top) top = z
+  }
+  return top
 }
 
 /** Takes the loading layer down, whichever call showed it. */
