@@ -83,7 +83,7 @@ let loading = false
 /** The one loading layer: made once and then only shown and hidden (each new toast is a small app of its own). */
 const layer = reactive({ show: false, message: '加载中', masked: false, zIndex: undefined as number | undefined })
 /** A wait shorter than this shows no layer (the mask is up from the start). */
-const LOADING_RISES_AFTER_MS = 120
+const LOADING_RISES_AFTER_MS = 300
 /** The timer the layer rises on, while it waits. */
 let rising: ReturnType<typeof setTimeout> | 0 = 0
 let layerMade = false

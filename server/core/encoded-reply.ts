@@ -60,8 +60,11 @@ export class EncodedReply {
     private readonly use: keyof typeof BROTLI_QUALITY = 'kept',
   ) {}
 
-  /** Sends a body once, compressed here when the caller accepts it. */
+  /** Sends a body once, compressed here when the caller accepts it (the same choice as `send`). */
   static sendOnce(request: FastifyRequest, reply: FastifyReply, body: string, type: string): FastifyReply {
+    // Text that goes out as it is is written with the headers in one piece, never copied first.
+    if (request.headers['x-no-compression'] !== undefined || Buffer.byteLength(body) < COMPRESS_THRESHOLD) return reply.type(type).send(body)
+    if (!negotiateEncoding(request.headers['accept-encoding'])) return reply.type(type).header('Vary', 'accept-encoding').send(body)
     return new EncodedReply(Buffer.from(body), type, 'once').send(request, reply)
   }
 
