@@ -226,7 +226,8 @@ function stylesApplied(): Promise<void> {
 
 /** What index.html began for the launch page before the app ran (see its launch script). */
 interface LaunchStart {
-  shownAt: number
+  /** When its first frame began; unset until that frame. */
+  shownAt?: number
 }
 
 let launchTaken = false
@@ -238,9 +239,10 @@ let launchTaken = false
  */
 export function takeLaunchStart(): { shownFor: number } | undefined {
   const start = (window as { norvaneLaunch?: LaunchStart }).norvaneLaunch
-  if (launchTaken || !start || typeof start.shownAt !== 'number') return undefined
+  if (launchTaken || !start || typeof start !== 'object') return undefined
   launchTaken = true
-  return { shownFor: performance.now() - start.shownAt }
+  // Before its first frame (a page that gets no frames): the seconds start now.
+  return { shownFor: typeof start.shownAt === 'number' ? performance.now() - start.shownAt : 0 }
 }
 
 /**
