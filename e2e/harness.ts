@@ -122,8 +122,9 @@ export async function nav(page: Page, move: StackMove, arg: string | number): Pr
   const id = await page.evaluate(
     ([m, a]) => {
       const w = window as any
-      const moves: Array<{ done: boolean; error: string; promise?: Promise<void> }> = (w.__nvMoves ??= [])
-      const entry: { done: boolean; error: string; promise?: Promise<void> } = { done: false, error: '' }
+      type Move = { done: boolean; error: string; promise?: Promise<void> }
+      const moves: Move[] = (w.__nvMoves ??= [])
+      const entry: Move = { done: false, error: '' }
       moves.push(entry)
       entry.promise = Promise.resolve(w.__nv[m](a)).then(
         () => void (entry.done = true),

@@ -50,6 +50,16 @@ const BROTLI_QUALITY = { kept: 5, once: 1 } as const
 /** A body sent once is small: a 64 KB window holds it, and a smaller window is quicker to set up. */
 const BROTLI_ONCE_WINDOW = 16
 
+/**
+ * How a body of `size` bytes goes to this request: in an encoding, or as it is. `vary` when the choice followed
+ * the caller's accept-encoding: the plain and the compressed forms are sent from the same address, so a shared
+ * cache must keep them apart.
+ */
+function sendingOf(request: FastifyRequest, size: number): { encoding: Encoding | null; vary: boolean } {
+  if (size < COMPRESS_THRESHOLD || request.headers['x-no-compression'] !== undefined) return { encoding: null, vary: false }
+  return { encoding: negotiateEncoding(request.headers['accept-encoding']), vary: true }
+}
+
 export class EncodedReply {
   private br?: Buffer
   private gzip?: Buffer
@@ -62,21 +72,24 @@ export class EncodedReply {
 
   /** Sends a body once, compressed here when the caller accepts it (the same choice as `send`). */
   static sendOnce(request: FastifyRequest, reply: FastifyReply, body: string, type: string): FastifyReply {
+    const { encoding, vary } = sendingOf(request, Buffer.byteLength(body))
+    if (encoding) return new EncodedReply(Buffer.from(body), type, 'once').send(request, reply)
     // Text that goes out as it is is written with the headers in one piece, never copied first.
-    if (request.headers['x-no-compression'] !== undefined || Buffer.byteLength(body) < COMPRESS_THRESHOLD) return reply.type(type).send(body)
-    if (!negotiateEncoding(request.headers['accept-encoding'])) return reply.type(type).header('Vary', 'accept-encoding').send(body)
-    return new EncodedReply(Buffer.from(body), type, 'once').send(request, reply)
+    if (vary) reply.header('Vary', 'accept-encoding')
+    return reply.type(type).send(body)
   }
 
   /** The body in an encoding, made the first time it is asked for. */
   encoded(encoding: Encoding): Buffer {
     if (encoding === 'br') {
-      const params: Record<number, number> = {
-        [constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY[this.use],
-        [constants.BROTLI_PARAM_SIZE_HINT]: this.bytes.length,
+      if (!this.br) {
+        const params: Record<number, number> = {
+          [constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY[this.use],
+          [constants.BROTLI_PARAM_SIZE_HINT]: this.bytes.length,
+        }
+        if (this.use === 'once' && this.bytes.length <= 1 << BROTLI_ONCE_WINDOW) params[constants.BROTLI_PARAM_LGWIN] = BROTLI_ONCE_WINDOW
+        this.br = brotliCompressSync(this.bytes, { params })
       }
-      if (this.use === 'once' && this.bytes.length <= 1 << BROTLI_ONCE_WINDOW) params[constants.BROTLI_PARAM_LGWIN] = BROTLI_ONCE_WINDOW
-      this.br ??= brotliCompressSync(this.bytes, { params })
       return this.br
     }
     this.gzip ??= gzipSync(this.bytes, this.use === 'once' ? { level: 1 } : {})
@@ -86,10 +99,8 @@ export class EncodedReply {
   /** Sends the body in the encoding the request asks for. */
   send(request: FastifyRequest, reply: FastifyReply): FastifyReply {
     reply.type(this.type)
-    if (this.bytes.length < COMPRESS_THRESHOLD || request.headers['x-no-compression'] !== undefined) return reply.send(this.bytes)
-    const encoding = negotiateEncoding(request.headers['accept-encoding'])
-    // The plain and the compressed forms are sent from the same address: a shared cache must keep them apart.
-    reply.header('Vary', 'accept-encoding')
+    const { encoding, vary } = sendingOf(request, this.bytes.length)
+    if (vary) reply.header('Vary', 'accept-encoding')
     if (!encoding) return reply.send(this.bytes)
     return reply.header('Content-Encoding', encoding).send(this.encoded(encoding))
   }

@@ -49,7 +49,7 @@ export interface ProductRead<P> {
 const listOf = <T>(v: unknown): T[] => (Array.isArray(v) ? v : [])
 
 /**
- * A product page's detail read as the page keeps it. The group deal answers the spec groups and the sku table
+ * A product page's detail read as the page keeps it. The group deal answers the option groups and the SKU table
  * beside the product (`specsIn` "answer"), the flash sale inside it ("product"). A refused read goes back to the
  * page before and answers null.
  */
