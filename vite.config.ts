@@ -87,11 +87,11 @@ function precompress(): Plugin {
 }
 
 /**
- * The launch frame of index.html is painted before the app runs: the entry's stylesheet and script are fetched at
- * once (preloaded, so neither is parsed or compiled yet) and only added after the first frame, when the page
- * asks for the launch picture itself (`norvaneLaunch`) after the frame that shows the picture (at most a second
- * later). The stylesheet is applied when it has arrived (the frame covers the screen until then, see
- * `liftLaunchFrame`).
+ * The launch frame of index.html is painted before the app runs: the entry's stylesheet and script are asked for
+ * only after the first frame, when the page asks for the launch picture itself (`norvaneLaunch`) after the frame
+ * that shows the picture (at most a second later). Fetching them earlier (preloaded) slows the launch picture
+ * and the first screens on a slow phone more than it saves. The stylesheet is applied when it has arrived (the
+ * frame covers the screen until then, see `liftLaunchFrame`).
  */
 export function lateStyles(html: string): string {
   const styles: Array<{ cors: string; href: string }> = []
@@ -99,7 +99,7 @@ export function lateStyles(html: string): string {
   const out = html
     .replace(/<link rel="stylesheet"( crossorigin)? href="([^"]+)">/g, (_, cors = '', href) => {
       styles.push({ cors, href })
-      return `<link rel="preload" as="style"${cors} href="${href}">`
+      return ''
     })
     .replace(/<script type="module"( crossorigin)? src="([^"]+)"><\/script>/g, (_, cors = '', src) => {
       const sheets = styles
@@ -112,7 +112,7 @@ export function lateStyles(html: string): string {
         // A page that is not on screen gets no frames: half a second starts it all the same.
         `<script>(function () { var started = false; function start() { if (started) return; started = true; ${sheets} var s = document.createElement('script'); s.type = 'module';${cors ? " s.crossOrigin = '';" : ''} s.src = ${JSON.stringify(src)}; document.head.appendChild(s) } var launch = typeof window !== 'undefined' && window.norvaneLaunch; if (launch && launch.painted) { launch.painted.then(function () { requestAnimationFrame(function () { setTimeout(start) }) }); setTimeout(start, 1000) } else { requestAnimationFrame(function () { setTimeout(start) }); setTimeout(start, 500) } })()</script>`,
       )
-      return `<link rel="preload" as="script"${cors} href="${src}">`
+      return ''
     })
   // At the end of the body, so that the page the app mounts on is there when it starts.
   return starters.length ? out.replace('</body>', `  ${starters.join('\n    ')}\n  </body>`) : out

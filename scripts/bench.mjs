@@ -51,7 +51,11 @@ const WRITE_EVERY_MS = 50
 const RUNS = Number(process.env.BENCH_RUNS || 5)
 const CONNECTIONS = 50
 const SECONDS = Number(process.env.BENCH_SECONDS || 2)
-const ROUNDS = 3
+/**
+ * Rounds of load per endpoint, each a pair of ours and bare Fastify back to back (in alternating order), so that
+ * what the machine does meanwhile falls on both sides of a pair alike; the ratio is the median of the pairs'.
+ */
+const ROUNDS = 5
 const GENERATED = Number(process.env.BENCH_PRODUCTS || 100_000)
 const KEYWORD = '蓝牙耳机'
 /** Held by one seeded product and by no generated one. */
@@ -300,9 +304,7 @@ async function screens(base, customer, productName, detailId) {
     return out
   }
 
-  async function series(label, options) {
-    const runs = []
-    for (let i = 0; i < RUNS; i++) runs.push(await run(options))
+  const summary = (label, runs) => {
     const pick = (k) => runs.map((r) => r[k]).filter((v) => v !== undefined)
     return { label, contentful: median(pick('contentful')), firstPaint: median(pick('firstPaint')), relaunched: pick('relaunched').length ? median(pick('relaunched')) : undefined, fromOpen: pick('relaunchedFromOpen').length ? median(pick('relaunchedFromOpen')) : undefined, opened: pick('opened').length ? median(pick('opened')) : undefined, all: runs }
   }
@@ -312,14 +314,24 @@ async function screens(base, customer, productName, detailId) {
       ['loopback', undefined],
       ['fast 3G', FAST_3G],
     ]) {
-      console.log(`\n── screens at 4x CPU, ${name} (medians of ${RUNS} cold loads)`)
-      const reference = await series('static', { url: '/bench-static.html', network, targets: [] })
-      const guest = await series('guest', { url: '/', network, targets: [login] })
-      const signed = await series('signed in', { url: '/', network, signedIn: true, targets: [home, detail], open: !network })
+      console.log(`\n── screens at 4x CPU, ${name} (medians of ${RUNS} cold loads; the static page and the app's in turns)`)
+      // One cold load of each in turn, so that what the machine does meanwhile falls on the reference too; the
+      // launch picture's ratio is the median of each turn's.
+      const turns = []
+      for (let i = 0; i < RUNS; i++) {
+        turns.push({
+          reference: await run({ url: '/bench-static.html', network, targets: [] }),
+          guest: await run({ url: '/', network, targets: [login] }),
+          signed: await run({ url: '/', network, signedIn: true, targets: [home, detail], open: !network }),
+        })
+      }
+      const reference = summary('static', turns.map((t) => t.reference))
+      const guest = summary('guest', turns.map((t) => t.guest))
+      const signed = summary('signed in', turns.map((t) => t.signed))
       const ms = (v) => `${Math.round(v)} ms`
       console.log(`     static page's picture painted: ${ms(reference.contentful)}`)
       const launch = Math.max(guest.contentful, signed.contentful)
-      const ratio = launch / reference.contentful
+      const ratio = median(turns.map((t) => Math.max(t.guest.contentful, t.signed.contentful) / t.reference.contentful))
       const line = `${ms(launch)} = ${ratio.toFixed(2)}x the static page`
       if (!network) report('screens', 'launch picture painted (first contentful paint)', line, `${BUDGET.launchRatio}x`, ratio <= BUDGET.launchRatio)
       else console.log(`     launch picture painted: ${line}`)
@@ -421,16 +433,17 @@ async function compareWithBare(base, endpoints, need, label = '') {
     for (const e of endpoints) {
       await load(base, e.endpoint, e.body, e.headers) // warm
       await load(bare.base, e.endpoint, e.body)
-      // Rounds taken in turns, so that what else the machine does falls on both sides alike.
       const mine = []
       const refs = []
       for (let round = 0; round < ROUNDS; round++) {
+        const oursFirst = round % 2 === 0
+        if (!oursFirst) refs.push(await load(bare.base, e.endpoint, e.body))
         mine.push(await load(base, e.endpoint, e.body, e.headers))
-        refs.push(await load(bare.base, e.endpoint, e.body))
+        if (oursFirst) refs.push(await load(bare.base, e.endpoint, e.body))
       }
       const ours = { rps: median(mine.map((r) => r.rps)), p99: median(mine.map((r) => r.p99)), errors: mine.reduce((n, r) => n + r.errors, 0) }
       const ref = { rps: median(refs.map((r) => r.rps)) }
-      const ratio = ours.rps / ref.rps
+      const ratio = median(mine.map((r, i) => r.rps / refs[i].rps))
       const { ratio: needRatio, p99: needP99 } = need(e)
       report(
         'api',
@@ -447,7 +460,7 @@ async function compareWithBare(base, endpoints, need, label = '') {
 }
 
 async function api(base, customer, productId) {
-  console.log(`\n── API at ${CONNECTIONS} connections, medians of ${ROUNDS} rounds of ${SECONDS} s in turns with bare Fastify sending the same bytes`)
+  console.log(`\n── API at ${CONNECTIONS} connections, the median of ${ROUNDS} pairs of ${SECONDS} s rounds, ours and bare Fastify sending the same bytes back to back`)
   await compareWithBare(base, mallReads(customer, productId), (e) => ({ ratio: e.kind === 'guest' ? BUDGET.guestRatio : BUDGET.signedInRatio, p99: BUDGET.p99Ms }))
 }
 
@@ -984,7 +997,7 @@ function writeBeside(base, callers, productId, clockMs) {
 }
 
 async function cityLoad(productId) {
-  console.log(`\n── load at a city's volume, ${CONNECTIONS} connections, medians of ${ROUNDS} rounds of ${SECONDS} s in turns with bare Fastify sending the same bytes`)
+  console.log(`\n── load at a city's volume, ${CONNECTIONS} connections, the median of ${ROUNDS} pairs of ${SECONDS} s rounds, ours and bare Fastify sending the same bytes back to back`)
   const dir = mkdtempSync(join(tmpdir(), 'norvane-bench-city-'))
   try {
     const first = await startServer(dir)

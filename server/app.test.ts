@@ -70,13 +70,12 @@ describe('the built app as sent', () => {
 })
 
 describe('the page', () => {
-  it('fetches the entry script and stylesheet at once, and applies and runs them only after the first frame', () => {
+  it('asks for the entry script and stylesheet only after the first frame, and applies the stylesheet once it has arrived', () => {
     const html = lateStyles(
       '<head><script type="module" crossorigin src="/assets/index-A1.js"></script>\n    <link rel="stylesheet" crossorigin href="/assets/index-B2.css"></head><body><div id="app"></div></body>',
     )
-    // Fetched at once, neither parsed nor compiled before the first frame.
-    expect(html).toContain('<link rel="preload" as="style" crossorigin href="/assets/index-B2.css">')
-    expect(html).toContain('<link rel="preload" as="script" crossorigin href="/assets/index-A1.js">')
+    // Nothing of the entry is fetched before the first frame.
+    expect(html).not.toMatch(/<link[^>]*index-(A1|B2)/)
     expect(html).toMatch(/<div id="app"><\/div>\s*<script>.*<\/script>\s*<\/body>/)
     expect(html).not.toMatch(/<link rel="stylesheet"/)
     expect(html).not.toContain('<script type="module"')

@@ -62,6 +62,14 @@ export class JsonData {
   constructor(readonly json: string) {}
 }
 
+/**
+ * A whole success reply as the bytes sent, for a handler to keep and give again (a page many callers ask for
+ * after their own access check): neither serialized nor compressed again for each of them.
+ */
+export function encodedData(data: unknown): EncodedReply {
+  return new EncodedReply(Buffer.from(JSON.stringify({ code: CODE_OK, message: 'success', data: data ?? [] })), JSON_TYPE)
+}
+
 // ---------------------------------------------------------------------------------------------------------
 // Fields. Form bodies are text; each field names itself in Chinese so that a refusal can say what is wrong.
 
@@ -384,6 +392,7 @@ async function runRoute<F extends Fields, A extends Access>(
     // The access check above has filled in what the access guarantees of the caller.
     const access = ctx as AccessContext<A, F>
     const result = kept ? await kept.watch(() => handler(access)) : await handler(access)
+    if (result instanceof EncodedReply) return result
     if (result instanceof JsonData) return `{"code":${CODE_OK},"message":"success","data":${result.json}}`
     if (result instanceof Reply) return { code: CODE_OK, message: result.message, data: result.data ?? [] }
     return { code: CODE_OK, message: 'success', data: result ?? [] }

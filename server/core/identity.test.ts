@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { controller } from './api'
 import { makeCustomer, makeTestServer, type TestServer } from '../testing'
 import { hashToken, setTokenLookup, unbindDevice } from './identity'
+import { holdClock, now } from './clock'
 
 let t: TestServer
 
@@ -36,12 +37,23 @@ describe('a signed-out caller on public data', () => {
 
 describe('the merchant token', () => {
   it('is looked up by its hash only, and a wrong or missing one gets 777', async () => {
-    const lookup = vi.fn(async (_db: unknown, hash: string) => (hash === hashToken('good-token') ? 5 : null))
+    const holders: Record<string, { storeId: number; expiresAt: number }> = {
+      [hashToken('good-token')]: { storeId: 5, expiresAt: now() + 3600 },
+      [hashToken('ended-token')]: { storeId: 5, expiresAt: now() },
+    }
+    const lookup = vi.fn(async (_db: unknown, hash: string) => holders[hash] ?? null)
     setTokenLookup(lookup)
     expect(await t.post('Who/shop', {}, { authorization: 'good-token' })).toMatchObject({ code: 1, data: { store_id: 5 } })
     expect(lookup.mock.calls.map((call) => call[1])).not.toContain('good-token')
-    for (const authorization of ['bad-token', '', '   ']) {
+    for (const authorization of ['bad-token', 'ended-token', '', '   ']) {
       expect((await t.post('Who/shop', {}, { authorization })).code).toBe(777)
+    }
+    // A token kept from an earlier call still ends on time.
+    holdClock((now() + 3600) * 1000)
+    try {
+      expect((await t.post('Who/shop', {}, { authorization: 'good-token' })).code).toBe(777)
+    } finally {
+      holdClock(null)
     }
   })
 })

@@ -8,6 +8,7 @@ import { ApiError, authenticators, callerClaims, CODE_LOGIN, CODE_TOKEN, type Ca
 import type { DB } from '../db'
 import { now } from './clock'
 import { query, type Slots } from './statements'
+import { Kept } from './kept'
 
 /** Longest device id accepted; the app's ids are UUIDs. */
 export const MAX_DEVICE_ID = 128
@@ -44,20 +45,31 @@ export function claimedPair(userId: unknown, uuid: unknown): { userId: number; d
   return { userId: id, device }
 }
 
+/**
+ * How many devices' sign-ins (and as many riders' pairs and merchant tokens) are kept between their calls. Each
+ * is kept only until a table it was read from is written, so a sign-in, a log-out or a closed account counts
+ * from the next call on.
+ */
+const SIGN_INS_KEPT = 20_000
+const devices = new Kept<string, number | null>(SIGN_INS_KEPT)
+
+/** The customer bound to a device id, or null. */
+function userOn(db: DB, device: string): Promise<number | null> {
+  return devices.get(db, device, async () => (await sessionOf.first(db, { device }))?.user_id ?? null, 'turn')
+}
+
 /** The bound customer for this pair, or null. An empty or unknown `uuid` never matches anyone. */
 export async function boundUser(db: DB, userId: unknown, uuid: unknown): Promise<number | null> {
   const pair = claimedPair(userId, uuid)
   if (!pair) return null
-  const row = await sessionOf.first(db, { device: pair.device })
-  return row && row.user_id === pair.userId ? row.user_id : null
+  const bound = await userOn(db, pair.device)
+  return bound === pair.userId ? bound : null
 }
 
 /** The customer bound to this device, if any. */
 export async function userOfDevice(db: DB, uuid: unknown): Promise<number | null> {
   const device = deviceId(uuid)
-  if (!device) return null
-  const row = await sessionOf.first(db, { device })
-  return row ? row.user_id : null
+  return device ? userOn(db, device) : null
 }
 
 /** Binds this device to the customer; a device holds one customer at a time. */
@@ -95,8 +107,14 @@ export function newToken(): string {
 
 /** Looks up a merchant token's store; the table comes with the merchant console. */
 // A setter, because the merchant area builds on this module and an import from here would run in a circle.
-export type TokenLookup = (db: DB, tokenHash: string) => Promise<number | null>
+export type TokenLookup = (db: DB, tokenHash: string) => Promise<TokenHolder | null>
+/** A token's store and when it stops being valid (seconds). */
+export interface TokenHolder {
+  storeId: number
+  expiresAt: number
+}
 let tokenLookup: TokenLookup = async () => null
+const tokens = new Kept<string, TokenHolder | null>(SIGN_INS_KEPT)
 
 export function setTokenLookup(fn: TokenLookup): void {
   tokenLookup = fn
@@ -111,6 +129,12 @@ export function setTokenLookup(fn: TokenLookup): void {
 export type RiderLookup = (db: DB, userId: number, uuid: string) => Promise<number | null>
 export type RiderSignOut = (db: DB, which: { uuid?: string; userId?: number }) => Promise<void>
 let riderLookup: RiderLookup = async () => null
+const riderPairs = new Kept<string, number | null>(SIGN_INS_KEPT)
+
+/** The rider signed in through a customer pair, or null. */
+function riderOn(db: DB, userId: number, device: string): Promise<number | null> {
+  return riderPairs.get(db, `${userId}\n${device}`, () => riderLookup(db, userId, device), 'turn')
+}
 let riderSignOut: RiderSignOut = async () => undefined
 
 export function setRiderLookup(fn: RiderLookup): void {
@@ -139,9 +163,10 @@ authenticators.customer = async (ctx, caller) => {
 authenticators.token = async (ctx, caller) => {
   const header = ctx.request.headers.authorization
   const token = typeof header === 'string' ? header.trim() : ''
-  const storeId = token ? await tokenLookup(ctx.db, hashToken(token)) : null
-  if (storeId === null) throw new ApiError('请先登录商家端', CODE_TOKEN)
-  caller.storeId = storeId
+  const hash = token ? hashToken(token) : ''
+  const holder = hash ? await tokens.get(ctx.db, hash, () => tokenLookup(ctx.db, hash), 'turn') : null
+  if (!holder || holder.expiresAt <= now()) throw new ApiError('请先登录商家端', CODE_TOKEN)
+  caller.storeId = holder.storeId
 }
 
 /**
@@ -150,7 +175,7 @@ authenticators.token = async (ctx, caller) => {
  */
 authenticators.rider = async (ctx, caller) => {
   await authenticators.customer!(ctx, caller)
-  const riderId = await riderLookup(ctx.db, caller.userId!, deviceId(caller.uuid))
+  const riderId = await riderOn(ctx.db, caller.userId!, deviceId(caller.uuid))
   if (riderId === null) throw new ApiError(RIDER_SIGN_IN_NEEDED)
   const sent = ctx.body.rider_id
   if (sent !== undefined && sent !== null && sent !== '') {
@@ -162,5 +187,5 @@ authenticators.rider = async (ctx, caller) => {
 /** The rider sign-in this customer pair holds, if any. */
 export function riderOfUser(db: DB, userId: number, uuid: unknown): Promise<number | null> {
   const device = deviceId(uuid)
-  return device ? riderLookup(db, userId, device) : Promise.resolve(null)
+  return device ? riderOn(db, userId, device) : Promise.resolve(null)
 }

@@ -2,7 +2,8 @@
  * The merchant console's store hub and orders: today's figures, the lists by filter code, one order's detail,
  * refund applications and their decision, and the store's moves on an order. Every id is the token's store's.
  */
-import { controller, f, fail } from '../../core/api'
+import { controller, encodedData, f, fail } from '../../core/api'
+import type { EncodedReply } from '../../core/encoded-reply'
 import { formatTime } from '../../core/clock'
 import { Kept } from '../../core/kept'
 import { money } from '../../core/money'
@@ -14,8 +15,8 @@ import './sessions'
 
 const orderId = () => ({ order_id: f.id('订单') })
 
-/** The stores' order lists by filter and page, kept until an order of theirs (or a line) is written. */
-const orderPages = new Kept<string, Awaited<ReturnType<typeof storeOrderPage>>>(2000)
+/** The stores' order lists by filter and page, kept as the reply sent until an order of theirs (or a line) is written. */
+const orderPages = new Kept<string, EncodedReply>(2000)
 
 export default controller('Merchant', (c) => {
   c.post('storeInfo', { access: 'token' }, async ({ db, caller }) => {
@@ -33,7 +34,7 @@ export default controller('Merchant', (c) => {
     { access: 'token', fields: { style: f.oneOf('订单类型', [0, 1, 2, 3, 4, 5] as const, { default: 0 }), page: f.int('页码', { default: 1 }) } },
     async ({ db, caller, fields }) => {
       const { style, page } = fields
-      return { data_list: await orderPages.get(db, `${caller.storeId},${style},${page}`, () => storeOrderPage(db, caller.storeId, style, page), 'turn') }
+      return orderPages.get(db, `${caller.storeId},${style},${page}`, async () => encodedData({ data_list: await storeOrderPage(db, caller.storeId, style, page) }), 'turn')
     },
   )
 

@@ -4,7 +4,7 @@
  */
 import type { DB } from '../../db'
 import { now } from '../../core/clock'
-import { hashToken, newToken, setTokenLookup } from '../../core/identity'
+import { hashToken, newToken, setTokenLookup, type TokenHolder } from '../../core/identity'
 import { query, type Slots } from '../../core/statements'
 import '../account/console-accounts'
 
@@ -37,20 +37,19 @@ export async function issueMerchantToken(db: DB, login: { id: number; store_id: 
   return token
 }
 
-/** The store of a live token, or null; the login must still hold that store. */
+/** A token's store and end, or null; the login must still hold that store. Whether it has ended is the caller's. */
 // Built once: every console call looks its token up.
-const liveToken = query((db: DB, p: Slots<{ tokenHash: string; now: number }>) =>
+const tokenOf = query((db: DB, p: Slots<{ tokenHash: string }>) =>
   db
     .selectFrom('merchant_tokens as t')
     .innerJoin('merchant_logins as l', (j) => j.onRef('l.id', '=', 't.login_id').onRef('l.store_id', '=', 't.store_id'))
-    .select('t.store_id')
-    .where('t.token_hash', '=', p.tokenHash)
-    .where('t.expires_at', '>', p.now),
+    .select(['t.store_id', 't.expires_at'])
+    .where('t.token_hash', '=', p.tokenHash),
 )
 
-export async function storeOfToken(db: DB, tokenHash: string): Promise<number | null> {
-  const row = await liveToken.first(db, { tokenHash, now: now() })
-  return row ? row.store_id : null
+export async function storeOfToken(db: DB, tokenHash: string): Promise<TokenHolder | null> {
+  const row = await tokenOf.first(db, { tokenHash })
+  return row ? { storeId: row.store_id, expiresAt: row.expires_at } : null
 }
 
 setTokenLookup(storeOfToken)

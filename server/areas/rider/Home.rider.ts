@@ -3,7 +3,8 @@
  * hold a rider sign-in, and a `rider_id` sent must be that rider (see core/identity).
  */
 import { sql } from 'kysely'
-import { controller, f, fail, withMessage, type AccessContext } from '../../core/api'
+import { controller, encodedData, f, fail, withMessage, type AccessContext } from '../../core/api'
+import type { EncodedReply } from '../../core/encoded-reply'
 import { formatTime, now } from '../../core/clock'
 import { Kept } from '../../core/kept'
 import { pageWithMore } from '../../core/paging'
@@ -29,10 +30,10 @@ const orderField = { order_id: f.id('订单') }
 const pageField = { page: f.int('页码', { default: 1 }) }
 
 /**
- * Hall pages by position and page, kept until an order or a store they were read from changes: the hall is the
- * same for every rider at one place, and riders ask it again and again.
+ * Hall pages by position and page, kept as the reply sent until an order or a store they were read from changes:
+ * the hall is the same for every rider at one place, and riders ask it again and again.
  */
-const hallPages = new Kept<string, Awaited<ReturnType<typeof hallPage>>>(500)
+const hallPages = new Kept<string, EncodedReply>(500)
 
 function riderOf(ctx: AccessContext<'rider'>): number {
   return ctx.caller.riderId
@@ -80,7 +81,7 @@ export default controller('Home', (c) => {
 
   c.post('getOrderList', { access: 'rider', fields: { ...positionFields, ...pageField } }, async (ctx) => {
     const { lat, lng, page } = ctx.fields
-    return { data_list: await hallPages.get(ctx.db, `${lat},${lng},${page}`, () => hallPage(ctx.db, { lat, lng }, page), 'turn') }
+    return hallPages.get(ctx.db, `${lat},${lng},${page}`, async () => encodedData({ data_list: await hallPage(ctx.db, { lat, lng }, page) }), 'turn')
   })
 
   c.post('getMyOrderList', { access: 'rider', fields: { ...positionFields, ...pageField, index: f.oneOf('订单状态', TASK_TABS, { default: 0 }) } }, async (ctx) => ({
