@@ -21,6 +21,8 @@ export default defineConfig({
         test: {
           name: 'server',
           include: ['server/**/*.test.ts'],
+          // The tests of several processes need Redis: `npm run test:multi` runs them.
+          exclude: ['server/multi/**'],
           environment: 'node',
           pool: 'forks',
           // Each test server starts on a copy of a database the run migrates and seeds once.

@@ -7,6 +7,7 @@ import formbody from '@fastify/formbody'
 import fastifyStatic from '@fastify/static'
 import compress from '@fastify/compress'
 import { API_PREFIX, apiFailure, isApiRequest, type Services } from './core/api'
+import { createLocalBus, type Bus } from './core/bus'
 import { answerClientError, drainBody, MAX_HEADER_BYTES } from './core/http-refusals'
 import './core/identity'
 import { RequestLog } from './core/request-log'
@@ -45,11 +46,13 @@ function setAppHeaders(res: { setHeader(name: string, value: string): unknown },
 export interface BuildOptions {
   db: DB
   settings: Settings
+  /** The bus to the server's other processes, which the caller opens and closes; by default this process's own. */
+  bus?: Bus
   /** Serve the built app (off in server tests). */
   serveApp?: boolean
 }
 
-export async function buildServer({ db, settings, serveApp = true }: BuildOptions): Promise<FastifyInstance> {
+export async function buildServer({ db, settings, bus = createLocalBus(), serveApp = true }: BuildOptions): Promise<FastifyInstance> {
   const { trustProxy } = settings
   const app = Fastify({
     // Test runs (test mode, or any server a test suite builds) keep their output to the tests' own.
@@ -86,7 +89,7 @@ export async function buildServer({ db, settings, serveApp = true }: BuildOption
   // The app never sends a compressed body, so requests are not looked at for one.
   await app.register(compress, { global: true, globalDecompression: false, threshold: 1024, encodings: ['br', 'gzip'] })
   await app.register(formbody)
-  const services: Services = { db, settings }
+  const services: Services = { db, settings, bus }
   app.decorate('services', services)
 
   // Set before any route is added: a route keeps the handlers of the moment it was registered.

@@ -2,13 +2,16 @@
 import { buildServer } from './app'
 import { prepareDatabase } from './db'
 import { loadSettings } from './settings'
+import { openBus } from './core/bus'
 import { DEMO_STAFF_PHONE } from './areas/points/points-writeoff'
 import { DEMO_RIDER_PHONE } from './areas/takeaway/seeds/0200_takeaway_orders'
 
 async function main() {
   const settings = loadSettings()
+  // A Redis that cannot be reached stops the start at once, before the database is touched.
+  const bus = await openBus(settings)
   const db = await prepareDatabase(settings)
-  const app = await buildServer({ db, settings })
+  const app = await buildServer({ db, settings, bus })
 
   let closing = false
   const close = async (signal: string) => {
@@ -18,6 +21,7 @@ async function main() {
     try {
       await app.close()
     } finally {
+      await bus.close()
       await db.destroy()
       process.exit(0)
     }

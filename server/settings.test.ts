@@ -24,3 +24,20 @@ describe('NORVANE_TRUST_PROXY', () => {
     expect(() => trustProxy(value)).toThrow(/NORVANE_TRUST_PROXY/)
   })
 })
+
+describe('NORVANE_REDIS_URL', () => {
+  const redisUrl = (value?: string) => loadSettings({ NORVANE_DATA: dir, NORVANE_SECRET: 's', NORVANE_REDIS_URL: value }).redisUrl
+
+  it.each([
+    [undefined, undefined],
+    [' ', undefined],
+    ['redis://127.0.0.1:6379', 'redis://127.0.0.1:6379'],
+    ['rediss://:pw@cache.example:6380/0', 'rediss://:pw@cache.example:6380/0'],
+  ])('%j is %j', (value, expected) => {
+    expect(redisUrl(value)).toBe(expected)
+  })
+
+  it.each(['127.0.0.1:6379', 'http://127.0.0.1:6379', 'redis://'])('refuses %j at start', (value) => {
+    expect(() => redisUrl(value)).toThrow(/NORVANE_REDIS_URL/)
+  })
+})

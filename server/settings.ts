@@ -27,6 +27,8 @@ export interface Settings {
    * for none, a number of hops, or a list of proxy addresses and ranges.
    */
   trustProxy: false | number | string
+  /** The Redis (redis://…) every process of the server shares for the chat fan-out and the like; none for one process alone. */
+  redisUrl: string | undefined
   /** One log line per request and reply (off by default: it costs about a tenth of a busy server's time). */
   requestLog: boolean
   /** scrypt's cost of new password hashes: lower in test mode. A stored hash keeps the cost it was made with. */
@@ -73,6 +75,14 @@ function readSwitch(name: string, value: string | undefined): boolean {
   throw new Error(`${name} must be on or off, not "${value}"`)
 }
 
+/** NORVANE_REDIS_URL: empty for a process on its own, else a Redis address. */
+function readRedisUrl(value: string | undefined): string | undefined {
+  const v = (value ?? '').trim()
+  if (v === '') return undefined
+  if (!/^rediss?:\/\/./i.test(v)) throw new Error('NORVANE_REDIS_URL must be a Redis address (redis://…)')
+  return v
+}
+
 /** The secret comes from NORVANE_SECRET, else from a random key made once and kept in the data folder. */
 function readSecret(dataDir: string, value: string | undefined): string {
   if (value) return value
@@ -99,6 +109,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     demoRiderPassword: env.NORVANE_DEMO_RIDER_PASSWORD || 'rider123',
     demoBalance: env.NORVANE_DEMO_BALANCE || '1000.00',
     trustProxy: readTrustProxy(env.NORVANE_TRUST_PROXY),
+    redisUrl: readRedisUrl(env.NORVANE_REDIS_URL),
     requestLog: readSwitch('NORVANE_REQUEST_LOG', env.NORVANE_REQUEST_LOG),
     passwordCost: readMode(env.NORVANE_MODE) === 'test' ? TEST_PASSWORD_COST : PASSWORD_COST,
     env,

@@ -11,6 +11,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { DB } from '../db'
 import type { Settings } from '../settings'
+import type { Bus } from './bus'
 import { Kept, type Reading } from './kept'
 import { EncodedReply } from './encoded-reply'
 
@@ -266,6 +267,8 @@ export interface ControllerBuilder {
 export interface Services {
   db: DB
   settings: Settings
+  /** What this process tells the server's other processes (see ./bus). */
+  bus: Bus
 }
 
 declare module 'fastify' {

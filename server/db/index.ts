@@ -55,7 +55,10 @@ export function cachingStatements(sqlite: SQLite.Database, trace?: string) {
   const cache = new Map<string, Prepared>()
   const versions = new SqliteVersions(sqlite)
   const prepare = (sql: string) => (trace ? traced(sqlite.prepare(sql), sql, trace) : sqlite.prepare(sql))
-  const statement = (sql: string): RunnableStatement => {
+  const statement = (text: string): RunnableStatement => {
+    // A transaction takes the write lock as it begins: one that read first and wrote after another process's
+    // commit could not write at all (its snapshot is old), where waiting for the lock lets it go on.
+    const sql = text === 'begin' ? 'begin immediate' : text
     let p = cache.get(sql)
     if (!p || versions.outdated(p.use)) {
       const st = p?.statement ?? prepare(sql)

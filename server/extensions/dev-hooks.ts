@@ -17,6 +17,7 @@ import { creditLedger } from '../core/wallet'
 import { areaModules } from '../core/area-modules'
 
 const CLOCK_KEY = 'dev.clock_offset_ms'
+const CLOCK_TOPIC = 'dev.clock'
 
 /** An area's dev-hook modules. */
 const AREA_HOOKS = /^dev-hooks(-[a-z-]+)?\.ts$/
@@ -47,6 +48,8 @@ export default async function devHooks(app: FastifyInstance, services: Services)
   // A clock moved by an earlier run stays moved.
   const kept = Number(await getMeta(services.db, CLOCK_KEY, '0'))
   if (Number.isFinite(kept) && kept !== 0) setClockOffset(kept)
+  // Every process of the server keeps the same clock.
+  services.bus.answer(CLOCK_TOPIC, (ms) => setClockOffset(Number(ms)))
 
   await app.register(
     controller('DevHook', (c) => {
@@ -79,8 +82,8 @@ export default async function devHooks(app: FastifyInstance, services: Services)
             if (!/^-?\d+$/.test(v.offset)) fail('偏移秒数格式不正确')
             ms = Number(v.offset) * 1000 + v.advance * 1000
           }
-          setClockOffset(ms)
           await setMeta(ctx.db, CLOCK_KEY, String(ms))
+          await services.bus.everywhere(CLOCK_TOPIC, String(ms))
           return withMessage('时钟已设置', { offset: Math.round(ms / 1000), now: now() })
         },
       )

@@ -13,7 +13,7 @@ import type { Services } from '../core/api'
 import { ownUploadPath, PICTURE_SUFFIXES, VOICE_SUFFIXES, type UploadSite } from '../core/upload-policy'
 import type { DB } from '../db'
 import { boundUser } from '../core/identity'
-import { createLocalFanOut, type FanOut, type Peer } from '../core/fanout'
+import { createFanOut, type FanOut, type Peer } from '../core/fanout'
 import { CHAT_TYPES, markRead, serviceUserId, shownId, storeMessage, storedFriendId, type StoredMessage } from '../areas/chat/chat-store'
 
 export const SOCKET_PATH = '/socket'
@@ -111,11 +111,10 @@ declare module 'fastify' {
 }
 
 export default async function socketRelay(app: FastifyInstance, services: Services): Promise<void> {
-  const { db, settings } = services
-  const fanOut: FanOut = createLocalFanOut()
+  const { db, settings, bus } = services
+  // With several processes a customer may be connected to any of them.
+  const fanOut: FanOut = createFanOut(bus)
   app.decorate('chatFanOut', fanOut)
-
-  app.addHook('onClose', async () => fanOut.close())
 
   // The socket layer and its route live in a scope of their own, so that no other route carries its hooks. Its
   // hooks are also what closes an upgrade that reaches a route without a socket handler, so upgrades are sorted
@@ -193,7 +192,11 @@ function relay(app: FastifyInstance, db: DB, site: UploadSite, fanOut: FanOut): 
         return
       }
       bound = { userId, uuid: String(d.uuid) }
-      fanOut.join(userId, peer)
+      // Confirmed only once the connection receives what is sent to the customer from now on.
+      await fanOut.join(userId, peer).catch((err: unknown) => {
+        unbind()
+        throw err
+      })
       reply(frameText('clientBindUserId', { user_id: userId, result: 1 }))
     }
 

@@ -4,6 +4,7 @@ import { now } from '../../core/clock'
 import { money } from '../../core/money'
 import { pageNumber, type ListEnvelope } from '../../core/paging'
 import { query, type Slots } from '../../core/statements'
+import type { Bus } from '../../core/bus'
 import './catalogue-schema'
 
 /** Days per page of the history. */
@@ -27,7 +28,8 @@ export function dayHeading(day: number, at = now()): string {
 
 // Viewing a product is a read: its history row is written shortly after, many views in one transaction, so
 // that the product page never waits for a write. Whatever reads or removes history rows calls `flushViews`
-// first; the closing server writes what is left (jobs-history.ts).
+// first; the closing server writes what is left (jobs-history.ts). Each process holds the views it was told
+// of, so with several processes `flushViews` has every one of them write theirs (`shareViews`).
 
 /** How long views wait to be written together. */
 const BATCH_MS = 200
@@ -60,9 +62,9 @@ export function recordView(db: DB, userId: number, productId: number, at = now()
   let b = batches.get(db)
   if (!b) batches.set(db, (b = { views: new Map() }))
   b.views.set(`${userId}:${productId}`, { userId, productId, at })
-  if (b.views.size >= BATCH_MAX) void flushViews(db)
+  if (b.views.size >= BATCH_MAX) void writeHeldViews(db)
   else if (!b.timer) {
-    b.timer = setTimeout(() => void flushViews(db), BATCH_MS)
+    b.timer = setTimeout(() => void writeHeldViews(db), BATCH_MS)
     b.timer.unref()
   }
 }
@@ -80,8 +82,25 @@ async function writeViews(db: DB, views: View[]): Promise<void> {
   }
 }
 
-/** Writes every view noted so far; resolves when they are stored. */
+/** The bus to the other processes of the server on `db`, once `shareViews` has been called. */
+const buses = new WeakMap<DB, Bus>()
+const FLUSH_TOPIC = 'history.flush'
+
+/** Lets the server's other processes have this one write the views it holds, and asks them in `flushViews`. */
+export function shareViews(db: DB, bus: Bus): void {
+  buses.set(db, bus)
+  bus.answer(FLUSH_TOPIC, () => writeHeldViews(db))
+}
+
+/** Writes every view noted so far, in every process of the server; resolves when they are stored. */
 export async function flushViews(db: DB): Promise<void> {
+  const bus = buses.get(db)
+  if (bus?.shared) await bus.everywhere(FLUSH_TOPIC, '')
+  else await writeHeldViews(db)
+}
+
+/** Writes the views this process holds. */
+export async function writeHeldViews(db: DB): Promise<void> {
   const b = batches.get(db)
   if (!b) return
   if (b.timer) clearTimeout(b.timer)

@@ -1,9 +1,10 @@
-/** Views still waiting to be written are written before the server closes. */
+/** Views are shared with the server's other processes; those still waiting are written before the server closes. */
 import type { AreaJobs } from '../../extensions/jobs'
-import { flushViews } from './history'
+import { shareViews, writeHeldViews } from './history'
 
 const browseHistory: AreaJobs = {
-  close: ({ db }) => flushViews(db),
+  setUp: ({ db, bus }) => shareViews(db, bus),
+  close: ({ db }) => writeHeldViews(db),
 }
 
 export default browseHistory
