@@ -2,8 +2,9 @@
  * Verification codes sent by SMS. A code is six digits, kept only as a keyed hash, valid for five minutes and
  * good for one use. Asking is limited per phone (one a minute, a few an hour, some more a day), per device (a
  * few an hour) and per network address (more an hour, as many phones may share one); the code rows are the
- * rate record, so every server process sharing the database sees the same limits. A client that sends a new
- * device id with each request is still held by the phone's and the address's caps.
+ * rate record, so every server process sharing the database sees the same limits, and requests for one phone,
+ * device or address take turns (core/request-locks) so that those made at once cannot all pass a cap. A client
+ * that sends a new device id with each request is still held by the phone's and the address's caps.
  *
  * Demo and test mode have no gateway: each code goes, as one JSON line, to `sms-outbox.log` in the data folder.
  */
@@ -15,6 +16,7 @@ import { f, fail } from './api'
 import type { DB } from '../db'
 import type { Settings } from '../settings'
 import { now } from './clock'
+import { takeTurns } from './request-locks'
 import './media-pay-schema'
 
 export const CODE_TTL_SECONDS = 5 * 60
@@ -90,6 +92,8 @@ export async function issueCode(db: DB, settings: Settings, req: IssueRequest): 
   const address = req.address || 'unknown'
   const code = newCode()
   await db.transaction().execute(async (trx) => {
+    // Requests for the same phone, device or address count one after another, on every connection.
+    await takeTurns(trx, [`sms:mobile:${mobile}`, `sms:device:${device}`, `sms:address:${address}`])
     const t = now()
     const recent = await trx
       .selectFrom('sms_codes')
@@ -139,7 +143,7 @@ export async function issueCode(db: DB, settings: Settings, req: IssueRequest): 
 }
 
 /**
- * Checks a code and spends it. Throws "验证码错误或已过期" for a wrong, used or expired code. A wrong try counts
+ * Checks a code and spends it. Throws "验证码错误或已过期" for a wrong, used or expired code. Every try counts
  * against the live code; call this before opening your own transaction so that the count is kept.
  */
 export async function verifyCode(db: DB, mobile: unknown, type: number, code: unknown): Promise<void> {
@@ -159,15 +163,18 @@ export async function verifyCode(db: DB, mobile: unknown, type: number, code: un
     .orderBy('id', 'desc')
     .executeTakeFirst()
   if (!live) wrong()
+  // The try is counted before the code is compared, in one guarded statement: of guesses sent at once (on one
+  // connection or several) only as many as the code has tries left are compared at all.
+  const counted = await db
+    .updateTable('sms_codes')
+    .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+    .where('id', '=', live!.id)
+    .where('used_at', 'is', null)
+    .where('attempts', '<', MAX_CODE_ATTEMPTS)
+    .executeTakeFirst()
+  if (Number(counted.numUpdatedRows) !== 1) wrong()
   const ok = /^\d{6}$/.test(c) && safeEqual(live!.code_hash, hashCode(m, type, c))
-  if (!ok) {
-    await db
-      .updateTable('sms_codes')
-      .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
-      .where('id', '=', live!.id)
-      .execute()
-    wrong()
-  }
+  if (!ok) wrong()
   const spent = await db
     .updateTable('sms_codes')
     .set({ used_at: t })
