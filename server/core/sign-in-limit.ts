@@ -90,57 +90,36 @@ function subjects(attempt: SignInAttempt): Array<[Kind, string]> {
 /**
  * Counts one try against the account and the address, refusing when either is waiting. Gives the wait that
  * this try started, in seconds (0 when it started none).
- *
- * Each count is one statement that adds to the stored count (or starts it again once it is forgotten) and
- * leaves a waiting subject alone, so that tries made at the same moment on several connections each count.
  */
 async function takeTry(db: DB, attempt: SignInAttempt): Promise<number> {
   return db.transaction().execute(async (trx) => {
     const t = now()
     let started = 0
+    const updates: Array<{ kind: Kind; subject: string; failures: number; blocked_until: number }> = []
     for (const [kind, subject] of subjects(attempt)) {
       const rule = kind === 'account' ? (attempt.accountRule ?? RULES.account) : RULES[kind]
-      const counted = await trx
-        .insertInto('sign_in_limits')
-        .values({ realm: attempt.realm, kind, subject, failures: 1, last_failed_at: t, blocked_until: 0 })
-        .onConflict((oc) =>
-          oc
-            .columns(['realm', 'kind', 'subject'])
-            .doUpdateSet((eb) => ({
-              failures: eb
-                .case()
-                .when('sign_in_limits.last_failed_at', '<=', t - rule.forgetAfter)
-                .then(eb.lit(1))
-                .else(eb('sign_in_limits.failures', '+', 1))
-                .end(),
-              last_failed_at: t,
-              blocked_until: 0,
-            }))
-            .where('sign_in_limits.blocked_until', '<=', t),
-        )
-        .returning('failures')
+      const row = await trx
+        .selectFrom('sign_in_limits')
+        .select(['failures', 'last_failed_at', 'blocked_until'])
+        .where('realm', '=', attempt.realm)
+        .where('kind', '=', kind)
+        .where('subject', '=', subject)
         .executeTakeFirst()
-      if (!counted) {
-        const row = await trx
-          .selectFrom('sign_in_limits')
-          .select('blocked_until')
-          .where('realm', '=', attempt.realm)
-          .where('kind', '=', kind)
-          .where('subject', '=', subject)
-          .executeTakeFirstOrThrow()
-        fail(waitMessage(row.blocked_until - t))
-      }
-      const wait = waitAfter(rule, counted.failures)
-      if (wait) {
-        await trx
-          .updateTable('sign_in_limits')
-          .set({ blocked_until: t + wait })
-          .where('realm', '=', attempt.realm)
-          .where('kind', '=', kind)
-          .where('subject', '=', subject)
-          .execute()
-      }
+      if (row && row.blocked_until > t) fail(waitMessage(row.blocked_until - t))
+      const kept = row && t - row.last_failed_at < rule.forgetAfter ? row.failures : 0
+      const failures = kept + 1
+      const wait = waitAfter(rule, failures)
       started = Math.max(started, wait)
+      updates.push({ kind, subject, failures, blocked_until: wait ? t + wait : 0 })
+    }
+    for (const u of updates) {
+      await trx
+        .insertInto('sign_in_limits')
+        .values({ realm: attempt.realm, ...u, last_failed_at: t })
+        .onConflict((oc) =>
+          oc.columns(['realm', 'kind', 'subject']).doUpdateSet({ failures: u.failures, blocked_until: u.blocked_until, last_failed_at: t }),
+        )
+        .execute()
     }
     return started
   })
@@ -150,17 +129,23 @@ async function takeTry(db: DB, attempt: SignInAttempt): Promise<number> {
 async function giveBackTry(db: DB, attempt: SignInAttempt): Promise<void> {
   await db.transaction().execute(async (trx) => {
     await clearSignInFailures(trx, attempt.realm, attempt.account)
-    // One statement, like the count: the address waits on only while what is left still reaches the limit.
-    await trx
-      .updateTable('sign_in_limits')
-      .set((eb) => ({
-        failures: eb('failures', '-', 1),
-        blocked_until: eb.case().when('failures', '>', ADDRESS_RULE.limit).then(eb.ref('blocked_until')).else(eb.lit(0)).end(),
-      }))
+    const address = subjects(attempt)[1][1]
+    const row = await trx
+      .selectFrom('sign_in_limits')
+      .select(['failures'])
       .where('realm', '=', attempt.realm)
       .where('kind', '=', 'address')
-      .where('subject', '=', subjects(attempt)[1][1])
-      .where('failures', '>', 0)
+      .where('subject', '=', address)
+      .executeTakeFirst()
+    if (!row) return
+    const failures = Math.max(0, row.failures - 1)
+    const stillBlocked = failures >= ADDRESS_RULE.limit
+    await trx
+      .updateTable('sign_in_limits')
+      .set(stillBlocked ? { failures } : { failures, blocked_until: 0 })
+      .where('realm', '=', attempt.realm)
+      .where('kind', '=', 'address')
+      .where('subject', '=', address)
       .execute()
   })
 }

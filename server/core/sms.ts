@@ -2,9 +2,8 @@
  * Verification codes sent by SMS. A code is six digits, kept only as a keyed hash, valid for five minutes and
  * good for one use. Asking is limited per phone (one a minute, a few an hour, some more a day), per device (a
  * few an hour) and per network address (more an hour, as many phones may share one); the code rows are the
- * rate record, so every server process sharing the database sees the same limits, and requests for one phone,
- * device or address take turns (core/request-locks) so that those made at once cannot all pass a cap. A client
- * that sends a new device id with each request is still held by the phone's and the address's caps.
+ * rate record, so every server process sharing the database sees the same limits. A client that sends a new
+ * device id with each request is still held by the phone's and the address's caps.
  *
  * Demo and test mode have no gateway: each code goes, as one JSON line, to `sms-outbox.log` in the data folder.
  */
@@ -16,7 +15,6 @@ import { f, fail } from './api'
 import type { DB } from '../db'
 import type { Settings } from '../settings'
 import { now } from './clock'
-import { takeTurns } from './request-locks'
 import './media-pay-schema'
 
 export const CODE_TTL_SECONDS = 5 * 60
@@ -92,8 +90,6 @@ export async function issueCode(db: DB, settings: Settings, req: IssueRequest): 
   const address = req.address || 'unknown'
   const code = newCode()
   await db.transaction().execute(async (trx) => {
-    // Requests for the same phone, device or address count one after another, on every connection.
-    await takeTurns(trx, [`sms:mobile:${mobile}`, `sms:device:${device}`, `sms:address:${address}`])
     const t = now()
     const recent = await trx
       .selectFrom('sms_codes')
