@@ -1,6 +1,6 @@
 // npm test: install when needed, then type checks, unit and server tests, the build, and the browser tests.
 // With NORVANE_TEST_DATABASE_URL set (a PostgreSQL that the tests may make databases in), the server tests run
-// once more on it; with that and NORVANE_REDIS_URL both set, the two-process tests run too (.ci/run sets both).
+// once more on it; with NORVANE_REDIS_URL set, the two-process tests run too (.ci/run sets both).
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
 import { ensureBuilt, ensureInstalled, root, run } from './lib.mjs'
@@ -34,14 +34,17 @@ step('unit and server tests', () => run(bin('vitest'), vitestArgs('unit'), { env
 if (pgUrl) {
   const env = { ...plain, NORVANE_TEST_DATABASE_URL: pgUrl }
   step('server tests on PostgreSQL', () =>
-    scripts['test:pg'] ? run('npm', ['run', '--silent', 'test:pg'], { env }) : run(bin('vitest'), vitestArgs('pg', '--project', 'server'), { env }),
+    scripts['test:pg']
+      ? run('npm', ['run', '--silent', 'test:pg', '--', ...vitestArgs('pg').slice(1)], { env })
+      : run(bin('vitest'), vitestArgs('pg', '--project', 'server'), { env }),
   )
 }
-if (pgUrl && redisUrl) {
-  if (scripts['test:multi']) step('two-process tests', () => run('npm', ['run', '--silent', 'test:multi'], { env: process.env }))
+if (redisUrl) {
+  // On the PostgreSQL too when one is set, else on SQLite.
+  if (scripts['test:multi']) step('two-process tests', () => run('npm', ['run', '--silent', 'test:multi', '--', ...vitestArgs('multi').slice(1)], { env: process.env }))
   else console.log('\n── two-process tests: none yet (package.json has no "test:multi" script)')
-} else if (pgUrl || redisUrl) {
-  console.log('\n── two-process tests: skipped, they need both NORVANE_TEST_DATABASE_URL and NORVANE_REDIS_URL')
+} else if (pgUrl) {
+  console.log('\n── two-process tests: skipped, they need NORVANE_REDIS_URL')
 }
 const built = step('build', () => {
   ensureBuilt({ force: true })
@@ -60,7 +63,7 @@ if (built) {
 
 let passed = 0
 let failedTests = 0
-for (const name of ['unit', 'pg', 'e2e']) {
+for (const name of ['unit', 'pg', 'multi', 'e2e']) {
   const file = join(reports, name + '.json')
   if (!existsSync(file)) continue
   const r = JSON.parse(readFileSync(file, 'utf8'))
