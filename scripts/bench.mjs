@@ -14,6 +14,10 @@
 //   load       at a city's volume (server/db/city-volume.ts): the busiest screens of the other areas at 50
 //              connections against bare Fastify, then they and the mall's guest reads while orders are placed
 //              and signed-in product views noted beside them
+//   pg         the api part's reads and a checkout burst on one and on two server processes, on SQLite (two
+//              processes on one file) and on the PostgreSQL that NORVANE_BENCH_DATABASE_URL names (a fresh database
+//              made there for the run), side by side: what two processes give over one, and after each burst the
+//              stock and the money exact. In the default run only when that PostgreSQL is reachable.
 import { readFileSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { tmpdir, availableParallelism } from 'node:os'
@@ -27,6 +31,7 @@ import { findChromium } from '../e2e/chromium.mjs'
 const require = createRequire(import.meta.url)
 const only = process.argv.slice(2)
 const wanted = (part) => only.length === 0 || only.includes(part)
+const BENCH_PG_URL = process.env.NORVANE_BENCH_DATABASE_URL || ''
 
 const BUDGET = {
   entryKB: 120,
@@ -386,15 +391,17 @@ const LOAD_WORKER = `
     parentPort.postMessage({ latencies, errors })
   })`
 
-async function load(base, endpoint, body, headers = {}) {
-  const workers = Math.max(1, Math.min(4, Math.floor(availableParallelism() / 4)))
+/** Load on `base` (or spread evenly over several servers), from `workers` threads. */
+async function load(base, endpoint, body, headers = {}, workers = Math.max(1, Math.min(4, Math.floor(availableParallelism() / 4)))) {
+  const bases = [base].flat()
   const per = Math.ceil(CONNECTIONS / workers)
   const parts = await Promise.all(
     Array.from(
       { length: workers },
-      () =>
+      (_, i) =>
         new Promise((resolve, reject) => {
-          const w = new Worker(LOAD_WORKER, { eval: true, workerData: { url: `${base}/index.php/api/${endpoint}`, body, connections: per, seconds: SECONDS, headers } })
+          const url = `${bases[i % bases.length]}/index.php/api/${endpoint}`
+          const w = new Worker(LOAD_WORKER, { eval: true, workerData: { url, body, connections: per, seconds: SECONDS, headers } })
           w.on('message', resolve)
           w.on('error', reject)
         }),
@@ -1060,6 +1067,224 @@ async function cityLoad(productId) {
 }
 
 // ---------------------------------------------------------------------------------------------------------
+// One and two server processes on one database, SQLite's file and PostgreSQL, side by side.
+
+/** Two processes over one on the reads, on PostgreSQL. */
+const TWO_PROCESS_GOAL = 1.6
+const BURST_BUYERS = Number(process.env.BENCH_BURST_BUYERS || 400)
+const BURST_STOCK = Number(process.env.BENCH_BURST_STOCK || 300)
+/** The same client threads for one process and for two, so that only the servers differ. */
+const SPREAD_WORKERS = 4
+
+/** The address without its password, for messages. */
+function shownUrl(text) {
+  try {
+    const u = new URL(text)
+    if (u.password) u.password = '***'
+    return u.toString()
+  } catch {
+    return '(not an address)'
+  }
+}
+
+/**
+ * A fresh database for the run on the PostgreSQL that NORVANE_BENCH_DATABASE_URL names: its address, how many
+ * tables it holds, and its removal; or `unusable`, saying why there is none.
+ */
+async function benchPostgres() {
+  if (!BENCH_PG_URL) return { unusable: 'NORVANE_BENCH_DATABASE_URL is not set' }
+  let url
+  try {
+    url = new URL(BENCH_PG_URL)
+  } catch {
+    return { unusable: 'NORVANE_BENCH_DATABASE_URL is not an address' }
+  }
+  if (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:') return { unusable: `NORVANE_BENCH_DATABASE_URL is not a postgres:// address: ${shownUrl(BENCH_PG_URL)}` }
+  const { Client } = require('pg')
+  const client = (connectionString) => new Client({ connectionString, connectionTimeoutMillis: 5000 })
+  const name = `norvane_bench_${process.pid}_${Date.now()}`
+  const admin = client(BENCH_PG_URL)
+  try {
+    await admin.connect()
+    await admin.query(`create database ${name}`)
+  } catch (err) {
+    return { unusable: `${shownUrl(BENCH_PG_URL)}: ${err.message}` }
+  } finally {
+    await admin.end().catch(() => {})
+  }
+  url.pathname = `/${name}`
+  const own = url.toString()
+  return {
+    url: own,
+    async tables() {
+      const c = client(own)
+      await c.connect()
+      try {
+        return Number((await c.query("select count(*) as n from information_schema.tables where table_schema = 'public'")).rows[0].n)
+      } finally {
+        await c.end()
+      }
+    },
+    async drop() {
+      const c = client(BENCH_PG_URL)
+      await c.connect()
+      try {
+        await c.query(`drop database if exists ${name} with (force)`)
+      } finally {
+        await c.end()
+      }
+    },
+  }
+}
+
+/** server/bench-burst.ts with the servers' settings; its JSON answer. */
+async function burstScript(env, args) {
+  const child = spawn(process.execPath, [join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), join(root, 'server', 'bench-burst.ts'), ...args.map(String)], {
+    cwd: root,
+    env: { ...process.env, NORVANE_MODE: 'test', NORVANE_SECRET: 'bench', ...env },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  })
+  let out = ''
+  child.stdout.on('data', (d) => (out += d))
+  const code = await new Promise((resolve) => child.on('exit', resolve))
+  if (code !== 0) throw new Error(`bench-burst.ts ${args[0]} exited ${code}`)
+  return JSON.parse(out.trim().split('\n').at(-1))
+}
+
+/** Every buyer orders one piece with their balance at the same moment, spread over `bases`; the replies' tally. */
+async function checkoutBurst(bases, fixture) {
+  const agents = bases.map(() => new http.Agent({ keepAlive: true, maxSockets: Math.ceil(CONNECTIONS / bases.length) }))
+  const tally = { ok: 0, soldOut: 0, errors: 0, firstError: '' }
+  const started = Date.now()
+  await Promise.all(
+    fixture.buyers.map(async (b, i) => {
+      const body = form({
+        user_id: String(b.user_id),
+        uuid: b.uuid,
+        settlement_type: '2',
+        product_id: String(fixture.product_id),
+        sku: '',
+        number: '1',
+        my_address_id: String(b.address),
+        pay_way_id: '2',
+        order_info: JSON.stringify([{ store_id: fixture.storeId, my_coupon_id: '', remark: '' }]),
+      })
+      try {
+        const r = JSON.parse(await post(bases[i % bases.length], 'Mall/submitOrder', body, agents[i % bases.length]))
+        if (r.code === 1) tally.ok++
+        else if (r.code === 0 && String(r.message).includes('库存不足')) tally.soldOut++
+        else {
+          tally.errors++
+          tally.firstError ||= `${r.code} ${r.message}`
+        }
+      } catch (err) {
+        tally.errors++
+        tally.firstError ||= String(err.message ?? err)
+      }
+    }),
+  )
+  for (const a of agents) a.destroy()
+  return { ...tally, seconds: (Date.now() - started) / 1000 }
+}
+
+/**
+ * The reads and the bursts of one engine, on one process and on two sharing its database: SQLite in the data
+ * folder, or the PostgreSQL database `pg` gives. Answers why the engine could not be measured, or null.
+ */
+async function twoProcesses(engine, pg, budgeted) {
+  const dir = mkdtempSync(join(tmpdir(), 'norvane-bench-pg-'))
+  const servers = []
+  try {
+    const serverEnv = pg ? { NORVANE_DATABASE_URL: pg.url } : {}
+    const settings = { ...serverEnv, NORVANE_DATA: dir }
+    // Two sets of buyers and stock, one for each burst; the database is made and seeded here.
+    const fixtures = []
+    for (const set of [0, 1]) fixtures.push(await burstScript(settings, ['prepare', BURST_BUYERS, BURST_STOCK, set]))
+    if (pg && (await pg.tables()) === 0) return 'the data layer left the PostgreSQL database empty: this build does not run on NORVANE_DATABASE_URL'
+    for (let i = 0; i < 2; i++) servers.push(await startServer(dir, serverEnv))
+    const bases = servers.map((x) => x.base)
+    const goods = JSON.parse(await post(bases[0], 'Mall/goodProductList', form({ page: '1' }))).data.data_list.data
+    const productId = (goods.find((g) => g.name) ?? goods[0]).id
+    for (const e of mallReads(fixtures[0].customer, productId)) {
+      const check = JSON.parse(await post(bases[1], e.endpoint, e.body))
+      if (check.code !== 1) throw new Error(`${e.endpoint} answered code ${check.code} on ${engine}: ${check.message}`)
+      await load(bases, e.endpoint, e.body, {}, SPREAD_WORKERS) // warm both
+      const one = []
+      const two = []
+      for (let round = 0; round < ROUNDS; round++) {
+        one.push(await load(bases[0], e.endpoint, e.body, {}, SPREAD_WORKERS))
+        two.push(await load(bases, e.endpoint, e.body, {}, SPREAD_WORKERS))
+      }
+      const rps = (rs) => median(rs.map((r) => r.rps))
+      const p99 = (rs) => median(rs.map((r) => r.p99))
+      const errors = [...one, ...two].reduce((n, r) => n + r.errors, 0)
+      const ratio = rps(two) / rps(one)
+      report(
+        'pg',
+        `${e.endpoint} (${e.kind}) on ${engine}`,
+        `1 process ${Math.round(rps(one))} req/s (p99 ${p99(one).toFixed(1)} ms), 2 processes ${Math.round(rps(two))} req/s (p99 ${p99(two).toFixed(1)} ms) = ${ratio.toFixed(2)}x`,
+        budgeted ? `2 processes ≥ ${TWO_PROCESS_GOAL}x one` : '',
+        (!budgeted || ratio >= TWO_PROCESS_GOAL) && errors === 0,
+        errors ? `${errors} errors` : '',
+      )
+    }
+    for (const [i, fixture] of fixtures.entries()) {
+      const on = bases.slice(0, i + 1)
+      const burst = await checkoutBurst(on, fixture)
+      const after = await burstScript(settings, ['check', fixture.product_id, i])
+      const exact =
+        after.stock >= 0 &&
+        after.stock + after.piecesSold === BURST_STOCK &&
+        after.ordersPlaced === burst.ok &&
+        after.piecesSold === burst.ok &&
+        after.unpaid === 0 &&
+        after.distinctNumbers === after.ordersPlaced &&
+        after.balancesTaken === after.ordersPaid &&
+        after.moneyMismatches === 0 &&
+        (burst.errors > 0 || burst.ok === Math.min(BURST_STOCK, BURST_BUYERS))
+      report(
+        'pg',
+        `checkout burst on ${engine}, ${on.length} process${on.length > 1 ? 'es' : ''}`,
+        `${burst.ok} of ${BURST_STOCK} pieces sold to ${BURST_BUYERS} buyers at once in ${burst.seconds.toFixed(2)} s = ${Math.round(burst.ok / burst.seconds)} orders/s, ${burst.soldOut} told sold out`,
+        budgeted ? 'stock and money exact, no error' : 'stock and money exact',
+        exact && (!budgeted || burst.errors === 0),
+        [
+          burst.errors ? `${burst.errors} errors, first: ${burst.firstError}` : '',
+          exact ? '' : `after: ${JSON.stringify(after)}`,
+        ]
+          .filter(Boolean)
+          .join('; '),
+      )
+    }
+    return null
+  } finally {
+    for (const x of servers) await x.stop()
+    rmSync(dir, { recursive: true, force: true })
+  }
+}
+
+async function onPostgres() {
+  const explicit = only.includes('pg')
+  const pg = await benchPostgres()
+  console.log(`\n── one and two server processes on one database, ${CONNECTIONS} connections, medians of ${ROUNDS} rounds of ${SECONDS} s in turns; bursts of ${BURST_BUYERS} buyers for ${BURST_STOCK} pieces`)
+  if (pg.unusable && !explicit) {
+    console.log(`     PostgreSQL left out: ${pg.unusable}`)
+    return
+  }
+  try {
+    await twoProcesses('SQLite', null, false)
+    if (pg.unusable) {
+      report('pg', 'PostgreSQL', 'unusable', 'a PostgreSQL reachable through NORVANE_BENCH_DATABASE_URL', false, pg.unusable)
+    } else {
+      const why = await twoProcesses('PostgreSQL', pg, true)
+      if (why) report('pg', 'PostgreSQL', 'unusable', 'a server running on NORVANE_DATABASE_URL', false, why)
+    }
+  } finally {
+    if (!pg.unusable) await pg.drop().catch((err) => console.log(`     could not remove the bench's database: ${err.message}`))
+  }
+}
+
+// ---------------------------------------------------------------------------------------------------------
 
 if (wanted('sizes')) sizes()
 const dataDir = mkdtempSync(join(tmpdir(), 'norvane-bench-'))
@@ -1076,6 +1301,7 @@ try {
   if (wanted('catalogue')) await catalogue(server.base, values)
   if (wanted('city')) await city()
   if (wanted('load')) await cityLoad(spec.id)
+  if (only.includes('pg') || (only.length === 0 && BENCH_PG_URL)) await onPostgres()
 } finally {
   await server?.stop()
   rmSync(dataDir, { recursive: true, force: true })

@@ -1,4 +1,6 @@
 // npm test: install when needed, then type checks, unit and server tests, the build, and the browser tests.
+// With NORVANE_TEST_DATABASE_URL set (a PostgreSQL that the tests may make databases in), the server tests run
+// once more on it; with NORVANE_REDIS_URL set, the two-process tests run too (.ci/run sets both).
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
 import { ensureBuilt, ensureInstalled, root, run } from './lib.mjs'
@@ -19,8 +21,31 @@ function step(name, fn) {
   return code === 0
 }
 
+const { scripts = {} } = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'))
+const pgUrl = process.env.NORVANE_TEST_DATABASE_URL || ''
+const redisUrl = process.env.NORVANE_REDIS_URL || ''
+/** The environment of the default steps: as on a machine with neither service, so they run on SQLite alone. */
+const plain = { ...process.env }
+delete plain.NORVANE_TEST_DATABASE_URL
+delete plain.NORVANE_REDIS_URL
+
 step('type checks', () => run(bin('vue-tsc'), ['--noEmit', '-p', 'tsconfig.json']))
-step('unit and server tests', () => run(bin('vitest'), vitestArgs('unit')))
+step('unit and server tests', () => run(bin('vitest'), vitestArgs('unit'), { env: plain }))
+if (pgUrl) {
+  const env = { ...plain, NORVANE_TEST_DATABASE_URL: pgUrl }
+  step('server tests on PostgreSQL', () =>
+    scripts['test:pg']
+      ? run('npm', ['run', '--silent', 'test:pg', '--', ...vitestArgs('pg').slice(1)], { env })
+      : run(bin('vitest'), vitestArgs('pg', '--project', 'server'), { env }),
+  )
+}
+if (redisUrl) {
+  // On the PostgreSQL too when one is set, else on SQLite.
+  if (scripts['test:multi']) step('two-process tests', () => run('npm', ['run', '--silent', 'test:multi', '--', ...vitestArgs('multi').slice(1)], { env: process.env }))
+  else console.log('\n── two-process tests: none yet (package.json has no "test:multi" script)')
+} else if (pgUrl) {
+  console.log('\n── two-process tests: skipped, they need NORVANE_REDIS_URL')
+}
 const built = step('build', () => {
   ensureBuilt({ force: true })
   // The browser tests run on a build of their own, the only one with the test knob.
@@ -32,13 +57,13 @@ if (built) {
     console.error('No Chromium found: install it (Debian: apt-get install chromium) or set CHROMIUM_PATH.')
     steps.push({ name: 'browser tests', ok: false })
   } else {
-    step('browser tests', () => run(bin('vitest'), vitestArgs('e2e', '-c', 'vitest.e2e.config.ts')))
+    step('browser tests', () => run(bin('vitest'), vitestArgs('e2e', '-c', 'vitest.e2e.config.ts'), { env: plain }))
   }
 }
 
 let passed = 0
 let failedTests = 0
-for (const name of ['unit', 'e2e']) {
+for (const name of ['unit', 'pg', 'multi', 'e2e']) {
   const file = join(reports, name + '.json')
   if (!existsSync(file)) continue
   const r = JSON.parse(readFileSync(file, 'utf8'))

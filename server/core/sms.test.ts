@@ -69,6 +69,12 @@ describe('Basic/getCode', () => {
     expect(outbox()).toHaveLength(2)
   })
 
+  it('gives one code to a burst of requests for one phone at once', async () => {
+    const replies = await Promise.all(Array.from({ length: 8 }, (_, i) => s.post('Basic/getCode', { mobile_phone: '13912345678', uuid: `burst-${i}` })))
+    expect(replies.filter((r) => r.code === 1)).toHaveLength(1)
+    expect(outbox()).toHaveLength(1)
+  })
+
   it('gives a device a bounded number of codes an hour', async () => {
     for (let i = 0; i < DEVICE_CODES_PER_HOUR; i++) {
       expect((await s.post('Basic/getCode', { mobile_phone: `1391234${String(i).padStart(4, '0')}`, uuid: 'dev' })).code).toBe(1)
@@ -171,6 +177,14 @@ describe('verifyCode', () => {
     const second = await issue()
     expect(await check(1, first)).toBe(first === second ? 'ok' : '验证码错误或已过期')
     expect(await check(1, second)).toBe(first === second ? '验证码错误或已过期' : 'ok')
+  })
+
+  it('compares no more guesses sent at once than the code has tries', async () => {
+    const code = await issue()
+    const wrong = code === '000000' ? '111111' : '000000'
+    const guesses = [...Array(9).fill(wrong), code]
+    const outcomes = await Promise.all(guesses.map((g) => check(1, g)))
+    expect(outcomes).toEqual(Array(10).fill('验证码错误或已过期'))
   })
 
   it('spends a code after five wrong tries', async () => {

@@ -139,7 +139,7 @@ export async function issueCode(db: DB, settings: Settings, req: IssueRequest): 
 }
 
 /**
- * Checks a code and spends it. Throws "验证码错误或已过期" for a wrong, used or expired code. A wrong try counts
+ * Checks a code and spends it. Throws "验证码错误或已过期" for a wrong, used or expired code. Every try counts
  * against the live code; call this before opening your own transaction so that the count is kept.
  */
 export async function verifyCode(db: DB, mobile: unknown, type: number, code: unknown): Promise<void> {
@@ -159,15 +159,18 @@ export async function verifyCode(db: DB, mobile: unknown, type: number, code: un
     .orderBy('id', 'desc')
     .executeTakeFirst()
   if (!live) wrong()
+  // The try is counted before the code is compared, in one guarded statement: of guesses sent at once (on one
+  // connection or several) only as many as the code has tries left are compared at all.
+  const counted = await db
+    .updateTable('sms_codes')
+    .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+    .where('id', '=', live!.id)
+    .where('used_at', 'is', null)
+    .where('attempts', '<', MAX_CODE_ATTEMPTS)
+    .executeTakeFirst()
+  if (Number(counted.numUpdatedRows) !== 1) wrong()
   const ok = /^\d{6}$/.test(c) && safeEqual(live!.code_hash, hashCode(m, type, c))
-  if (!ok) {
-    await db
-      .updateTable('sms_codes')
-      .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
-      .where('id', '=', live!.id)
-      .execute()
-    wrong()
-  }
+  if (!ok) wrong()
   const spent = await db
     .updateTable('sms_codes')
     .set({ used_at: t })

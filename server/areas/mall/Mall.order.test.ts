@@ -4,6 +4,7 @@ import { setClockOffset } from '../../core/clock'
 import { confirmPayment } from '../../core/payment'
 import { tradeNoOfOrderString } from '../../core/payment'
 import { giveCoupon, makeAddress, makeProduct, makeStore, putInCart } from './buying-fixture'
+import { expireDueOrders } from './mall-orders'
 
 let s: TestServer
 beforeAll(async () => {
@@ -225,6 +226,16 @@ describe('paying and the order states', () => {
     const [after] = await ordersOf(me.user_id)
     expect(after.status).toBe(8)
     expect(await balanceOf(me.user_id)).toBe(10_000 + order.pay_cents)
+  })
+
+  it('cancels a due order once when two sweeps run over it at the same time', async () => {
+    const { me, order, cup } = await unpaidOrder()
+    expect(await stockOf(cup.sku_id)).toBe(3)
+    setClockOffset(31 * 60 * 1000)
+    const moved = await Promise.all([expireDueOrders(s.db), expireDueOrders(s.db)])
+    expect(moved[0] + moved[1]).toBeGreaterThanOrEqual(1)
+    expect((await ordersOf(me.user_id)).map((o) => [o.id, o.status])).toEqual([[order.id, 8]])
+    expect(await stockOf(cup.sku_id)).toBe(5)
   })
 
   it('expires an unpaid order at its deadline, giving back stock and coupon', async () => {
