@@ -3,6 +3,7 @@ import type { WebSocket } from 'ws'
 import { makeCustomer, makeTestServer, type TestServer } from '../testing'
 import { decodeWireContent, FRAME_TOO_LARGE, MAX_FRAME_BYTES } from './socket'
 import { serviceUserId } from '../areas/chat/chat-store'
+import { frameQueue } from '../socket-frames'
 
 let t: TestServer
 
@@ -31,23 +32,12 @@ interface Client {
 
 async function connect(): Promise<Client> {
   const ws = await t.app.injectWS('/socket')
-  const frames: any[] = []
-  const waiting: Array<{ type: string; resolve: (f: any) => void }> = []
-  ws.on('message', (raw) => {
-    const f = JSON.parse(String(raw))
-    const i = waiting.findIndex((w) => w.type === f.type)
-    if (i >= 0) waiting.splice(i, 1)[0].resolve(f)
-    else frames.push(f)
-  })
+  const queue = frameQueue(ws)
   const client: Client = {
     ws,
-    frames,
+    frames: queue.frames,
     send: (frame) => ws.send(JSON.stringify(frame)),
-    next(type) {
-      const i = frames.findIndex((f) => f.type === type)
-      if (i >= 0) return Promise.resolve(frames.splice(i, 1)[0])
-      return new Promise((resolve) => waiting.push({ type, resolve }))
-    },
+    next: (type) => queue.next(type),
     async settled() {
       ws.send(JSON.stringify({ type: 'checkHeartBeat', data: '', to_user_id: '' }))
       await client.next('ping')

@@ -19,6 +19,7 @@ import { connectionOf, prepareDatabase, type DB } from '../db'
 import { testSettings } from '../test-database'
 import { API_PREFIX, type Envelope } from '../core/api'
 import { SOCKET_PATH } from '../extensions/socket'
+import { frameQueue } from '../socket-frames'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..')
 
@@ -167,29 +168,11 @@ async function openPhone(url: string): Promise<Phone> {
     ws.once('open', () => resolve())
     ws.once('error', reject)
   })
-  const frames: any[] = []
-  const waiting: Array<{ type: string; resolve: (f: any) => void }> = []
-  ws.on('message', (raw) => {
-    const f = JSON.parse(String(raw))
-    const i = waiting.findIndex((w) => w.type === f.type)
-    if (i >= 0) waiting.splice(i, 1)[0].resolve(f)
-    else frames.push(f)
-  })
+  const queue = frameQueue(ws)
   return {
-    frames,
+    frames: queue.frames,
     send: (frame) => ws.send(JSON.stringify(frame)),
-    next(type, wait = 10_000) {
-      const i = frames.findIndex((f) => f.type === type)
-      if (i >= 0) return Promise.resolve(frames.splice(i, 1)[0])
-      return new Promise((resolve, reject) => {
-        const entry = { type, resolve: (f: any) => (clearTimeout(timer), resolve(f)) }
-        const timer = setTimeout(() => {
-          waiting.splice(waiting.indexOf(entry), 1)
-          reject(new Error(`no "${type}" frame within ${wait} ms; received ${JSON.stringify(frames)}`))
-        }, wait)
-        waiting.push(entry)
-      })
-    },
+    next: (type, wait = 10_000) => queue.next(type, wait),
     close: () => ws.close(),
   }
 }
