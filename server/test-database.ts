@@ -141,11 +141,14 @@ export function databasePrefix(dir: string | undefined): string {
 
 const templateDatabase = (dir: string, folder: string) => `${databasePrefix(dir)}_${basename(folder).replace('-', '_')}`
 
+/** A database made from nothing sorts text by its bytes, as SQLite does, whatever the server's own locale. */
+const PLAIN = sql` template template0 encoding 'UTF8' lc_collate 'C' lc_ctype 'C'`
+
 let made = 0
 /** Makes a database of its own for a test server (from `template` when given) and points its settings at it. */
 async function makeTestDatabase(server: string, dir: string | undefined, settings: Settings, template?: string): Promise<void> {
   const name = `${databasePrefix(dir)}_${process.pid}_${++made}`
-  const from = template ? sql` template ${sql.id(template)}` : sql``
+  const from = template ? sql` template ${sql.id(template)}` : PLAIN
   await sql`create database ${sql.id(name)}${from}`.execute(adminOf(server))
   settings.databaseUrl = databaseUrl(server, name)
 }
@@ -191,7 +194,7 @@ async function buildTemplate(dir: string, key: string, settings: Settings): Prom
     // Made under the name it is published by: the folder's rename publishes both.
     const name = templateDatabase(dir, folder)
     await sql`drop database if exists ${sql.id(name)} with (force)`.execute(adminOf(server))
-    await sql`create database ${sql.id(name)}`.execute(adminOf(server))
+    await sql`create database ${sql.id(name)}${PLAIN}`.execute(adminOf(server))
     own.databaseUrl = databaseUrl(server, name)
   }
   const db = openConfigured(own, join(building, DATABASE_FILE))
