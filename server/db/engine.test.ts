@@ -1,7 +1,7 @@
 import { Kysely, SqliteDialect, sql } from 'kysely'
 import SQLite from 'better-sqlite3'
 import { afterAll, describe, expect, it } from 'vitest'
-import { engineOf, isUniqueViolation, openPostgres, perEngine } from './engine'
+import { engineOf, isUniqueViolation, openPostgres, perEngine, postgresTrigger } from './engine'
 import { jsonList } from '../core/statements'
 
 // Compiling needs no server: the pool connects on the first query only.
@@ -79,5 +79,31 @@ describe('a unique index’s refusal', () => {
     ['not an error', 'UNIQUE constraint failed: claims.id', false],
   ])('%s', (_, e, expected) => {
     expect(isUniqueViolation(e, ['claims', 'coupons'])).toBe(expected)
+  })
+})
+
+describe('a trigger on PostgreSQL', () => {
+  it('is a function with the statements and a row trigger under the same condition', () => {
+    const t = `create trigger moved after update of rider_id, status on orders
+   when old.rider_id is not new.rider_id or old.note is not null begin
+     update riders set n = n - 1 where id = old.rider_id;
+     update riders set n = n + 1 where id = new.rider_id;
+   end`
+    expect(postgresTrigger(t)).toEqual([
+      'create or replace function moved() returns trigger language plpgsql as $body$ begin update riders set n = n - 1 where id = old.rider_id;\n     update riders set n = n + 1 where id = new.rider_id; return null; end $body$',
+      'create trigger moved after update of rider_id, status on orders for each row when (old.rider_id is distinct from new.rider_id or old.note is not null) execute function moved()',
+    ])
+  })
+
+  it('keeps a body whose statements hold their own case … end', () => {
+    const [fn, trigger] = postgresTrigger(`create trigger counted after insert on messages begin
+     insert into counts (id, n) values (new.to_id, case when new.is_read = 0 then 1 else 0 end);
+   end`)
+    expect(fn).toContain('case when new.is_read = 0 then 1 else 0 end); return null; end $body$')
+    expect(trigger).toBe('create trigger counted after insert on messages for each row execute function counted()')
+  })
+
+  it('refuses a text it cannot read', () => {
+    expect(() => postgresTrigger('create trigger early before insert on t begin select 1; end')).toThrow(/trigger not in the form/)
   })
 })

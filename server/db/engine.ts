@@ -127,23 +127,28 @@ export function openPostgres<D>(url: string, options: PostgresOptions = {}): Kys
 
 /**
  * Makes triggers written in SQLite's form, `create trigger NAME after insert|delete|update [of COLUMNS] on TABLE
- * [when CONDITION] begin STATEMENTS end`, on either engine. On PostgreSQL each becomes a row trigger running a
- * PL/pgSQL function of the same name with the same statements (SQLite's `is not` between values is `is distinct
- * from` there).
+ * [when CONDITION] begin STATEMENTS end`, on either engine (see `postgresTrigger`).
  */
 export async function createTriggers(db: Kysely<any>, triggers: readonly string[]): Promise<void> {
   for (const t of triggers) {
-    if (engineOf(db) === 'sqlite') {
-      await sql.raw(t).execute(db)
-      continue
-    }
-    const m = /^\s*create trigger (\w+)\s+(after (?:insert|delete|update(?: of [\w, ]+?)?))\s+on (\w+)\s+(?:when ([\s\S]+?)\s+)?begin\b([\s\S]*)\bend\s*$/i.exec(t)
-    if (!m) throw new Error(`trigger not in the form PostgreSQL's is made from: ${t.slice(0, 80)}`)
-    const [, name, timing, table, when, body] = m
-    const condition = when ? ` when (${when.replace(/\bis not\s+(?!null\b)/gi, 'is distinct from ')})` : ''
-    await sql.raw(`create or replace function ${name}() returns trigger language plpgsql as $body$ begin ${body.trim()} return null; end $body$`).execute(db)
-    await sql.raw(`create trigger ${name} ${timing} on ${table} for each row${condition} execute function ${name}()`).execute(db)
+    for (const statement of engineOf(db) === 'sqlite' ? [t] : postgresTrigger(t)) await sql.raw(statement).execute(db)
   }
+}
+
+/**
+ * PostgreSQL's form of a trigger written in SQLite's: a PL/pgSQL function of the trigger's name running the same
+ * statements, and a row trigger calling it under the same condition (SQLite's `is not` between two values is
+ * `is distinct from` there).
+ */
+export function postgresTrigger(t: string): [fn: string, trigger: string] {
+  const m = /^\s*create trigger (\w+)\s+(after (?:insert|delete|update(?: of [\w, ]+?)?))\s+on (\w+)\s+(?:when ([\s\S]+?)\s+)?begin\b([\s\S]*)\bend\s*$/i.exec(t)
+  if (!m) throw new Error(`trigger not in the form PostgreSQL's is made from: ${t.slice(0, 80)}`)
+  const [, name, timing, table, when, body] = m
+  const condition = when ? ` when (${when.replace(/\bis not\s+(?!null\b)/gi, 'is distinct from ')})` : ''
+  return [
+    `create or replace function ${name}() returns trigger language plpgsql as $body$ begin ${body.trim()} return null; end $body$`,
+    `create trigger ${name} ${timing} on ${table} for each row${condition} execute function ${name}()`,
+  ]
 }
 
 /** Drops the triggers `createTriggers` made from these texts (and their functions, on PostgreSQL). */
