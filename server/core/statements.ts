@@ -2,9 +2,9 @@
  * Queries built once. Kysely builds and compiles a query on every call, which on a hot path costs more than
  * SQLite takes to run it. `query()` builds the query the first time it is used, with named slots where the
  * values go, keeps the compiled SQL, and from then on only fills the slots. The statement behind it is prepared
- * once by the database itself (see `cachingStatements` in server/db; on PostgreSQL the compiled text goes through
- * Kysely and the pool). Given a transaction it runs in it; given the database while no transaction is open it runs
- * on the connection at once, else it waits its turn.
+ * once by the database itself (see `cachingStatements` in server/db; on PostgreSQL each pooled connection prepares
+ * it once, see `prepareOnEachConnection` in server/db/engine). Given a transaction it runs in it; given the
+ * database while no transaction is open it runs on the connection at once, else it waits its turn.
  *
  *     const byPhone = query((db, p: Slots<{ phone: string }>) =>
  *       db.selectFrom('users').select(['id', 'nickname']).where('mobile_phone', '=', p.phone))
@@ -23,7 +23,7 @@
  */
 import { sql, type Compilable, type CompiledQuery, type RawBuilder } from 'kysely'
 import { connectionOf, type DB } from '../db'
-import { engineOf, perEngine, type Engine } from '../db/engine'
+import { engineOf, perEngine, prepareOnEachConnection, type Engine } from '../db/engine'
 
 /** Where a value goes; replaced by the caller's value on every run. */
 class Slot {
@@ -64,6 +64,7 @@ export function query<A extends Record<string, unknown>, Q extends Compilable<un
     let m = made[engine]
     if (!m) {
       const compiled = build(db, slots as unknown as Slots<A>).compile()
+      if (engine === 'postgres') prepareOnEachConnection(compiled.sql)
       m = made[engine] = { compiled, fill: compiled.parameters.map((v) => (v instanceof Slot ? v : undefined)) }
     }
     return m

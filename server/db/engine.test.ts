@@ -2,7 +2,11 @@ import { Kysely, SqliteDialect, sql } from 'kysely'
 import SQLite from 'better-sqlite3'
 import { afterAll, describe, expect, it } from 'vitest'
 import { engineOf, isUniqueViolation, openPostgres, perEngine, postgresTrigger } from './engine'
-import { jsonList } from '../core/statements'
+import { jsonList, query, type Slots } from '../core/statements'
+import { makeTestServer } from '../testing'
+import { testDatabaseServer } from '../test-database'
+import type { DB } from '.'
+import type { Database } from './schema'
 
 // Compiling needs no server: the pool connects on the first query only.
 const pg = openPostgres<any>('postgres://nobody@127.0.0.1:1/none')
@@ -105,5 +109,21 @@ describe('a trigger on PostgreSQL', () => {
 
   it('refuses a text it cannot read', () => {
     expect(() => postgresTrigger('create trigger early before insert on t begin select 1; end')).toThrow(/trigger not in the form/)
+  })
+})
+
+describe.runIf(testDatabaseServer() !== undefined)('a built-once query on PostgreSQL', () => {
+  it('is prepared once on a connection and run by its name from then on', async () => {
+    const s = await makeTestServer()
+    const one = openPostgres<Database>(s.settings.databaseUrl!, { max: 1 })
+    try {
+      const byPhone = query((db: DB, p: Slots<{ phone: string }>) => db.selectFrom('users').select('nickname').where('mobile_phone', '=', p.phone))
+      for (let i = 0; i < 3; i++) expect(await byPhone.first(one, { phone: s.settings.demoPhone })).toEqual({ nickname: '演示用户' })
+      const { rows } = await sql<{ n: number }>`select count(*) as n from pg_prepared_statements where statement = ${byPhone.sql(one)}`.execute(one)
+      expect(rows).toEqual([{ n: 1 }])
+    } finally {
+      await one.destroy()
+      await s.close()
+    }
   })
 })

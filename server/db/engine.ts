@@ -14,9 +14,13 @@
  * - identities: a row given its id by a seed or a copy leaves PostgreSQL's sequence behind, so after the
  *   migrations and each seed every identity is moved past the highest id (`catchUpIdentities`).
  *
+ * - prepared statements: SQLite's connection keeps every statement prepared; on PostgreSQL each pooled connection
+ *   prepares the built-once queries (core/statements) once and runs them by name (`prepareOnEachConnection`).
+ *
  * What stands on SQLite alone (the kept replies' change check, the statement cache on the one connection, the
  * statement trace) is off on PostgreSQL: `versionsOf` and `connectionOf` give none there.
  */
+import { createHash } from 'node:crypto'
 import pg from 'pg'
 import {
   Kysely,
@@ -117,11 +121,29 @@ export interface PostgresOptions {
   allowExitOnIdle?: boolean
 }
 
+/** The names of the statements each connection prepares once, by their text (the built-once queries). */
+const preparedNames = new Map<string, string>()
+
+/**
+ * Has every PostgreSQL connection prepare `text` once and run it by name from then on, as SQLite's connection
+ * keeps its statements: the server parses it once per connection and may keep its plan.
+ */
+export function prepareOnEachConnection(text: string): void {
+  if (!preparedNames.has(text)) preparedNames.set(text, 'nv_' + createHash('sha256').update(text).digest('hex').slice(0, 24))
+}
+
 /** A database on the PostgreSQL server and database `url` names. */
 export function openPostgres<D>(url: string, options: PostgresOptions = {}): Kysely<D> {
   const pool = new pg.Pool({ connectionString: url, types, ...options })
   // An idle connection the server drops (a restart, a test database dropped) is the pool's to replace.
   pool.on('error', () => {})
+  pool.on('connect', (client) => {
+    const plain = client.query.bind(client) as (...args: unknown[]) => unknown
+    client.query = ((text: unknown, ...rest: unknown[]) => {
+      const name = typeof text === 'string' ? preparedNames.get(text) : undefined
+      return name && Array.isArray(rest[0]) && rest.length === 1 ? plain({ name, text, values: rest[0] }) : plain(text, ...rest)
+    }) as typeof client.query
+  })
   return new Kysely<D>({ dialect: new NorvanePostgresDialect({ pool }) })
 }
 
