@@ -5,17 +5,18 @@
  * way on both is said twice here and chosen by the engine:
  *
  * - column types: the migrations name SQLite's (`integer`, `real`, `autoIncrement`), which PostgreSQL takes as
- *   `bigint` (ids and the millisecond times need 64 bits), `double precision` and an identity column;
+ *   `bigint` (ids, times and sums of cents get room past 32 bits), `double precision` and an identity column;
  * - counts and sums: PostgreSQL gives 64-bit integers and numerics as text, which come back here as numbers
- *   (every one this server reads fits a double: cents, counts and millisecond times);
+ *   (every one this server reads fits a double: cents, counts and times);
  * - `perEngine({ sqlite, postgres })`: one piece of SQL with a form for each engine (the JSON list of values, the
- *   product name search);
+ *   product name search, a grouping), and SQLite's empty `in ()` as what it means;
  * - triggers: written once in SQLite's form and made PL/pgSQL functions on PostgreSQL (`createTriggers`);
  * - identities: a row given its id by a seed or a copy leaves PostgreSQL's sequence behind, so after the
- *   migrations and each seed every identity is moved past the highest id (`catchUpIdentities`).
- *
+ *   migrations and each seed every identity is moved past the highest id (`catchUpIdentities`);
  * - prepared statements: SQLite's connection keeps every statement prepared; on PostgreSQL each pooled connection
- *   prepares the built-once queries (core/statements) once and runs them by name (`prepareOnEachConnection`).
+ *   prepares the built-once queries (core/statements) once and runs them by name (`prepareOnEachConnection`);
+ * - locks: `holdLock` serialises a read-then-write across processes on PostgreSQL (SQLite runs one transaction at
+ *   a time); `isUniqueViolation` reads either engine's refusal of a duplicate row.
  *
  * What stands on SQLite alone (the kept replies' change check, the statement cache on the one connection, the
  * statement trace) is off on PostgreSQL: `versionsOf` and `connectionOf` give none there.
