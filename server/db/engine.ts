@@ -189,18 +189,20 @@ export async function dropTriggers(db: Kysely<any>, triggers: readonly string[])
 }
 
 /**
- * Moves every identity sequence past the highest id its table holds (PostgreSQL), so that a row that brought its
- * own id (a seed's, a copied one) is never given again; a sequence only ever moves forward. SQLite's autoincrement
- * follows the highest id by itself.
+ * Moves every identity sequence that is behind past the highest id its table holds (PostgreSQL), so that a row
+ * that brought its own id (a seed's, a copied one) is never given again. A sequence ahead of its table (the usual
+ * case, other processes drawing from it meanwhile) is left alone. SQLite's autoincrement follows the highest id by
+ * itself.
  */
 export async function catchUpIdentities(db: Kysely<any>): Promise<void> {
   if (engineOf(db) !== 'postgres') return
-  await sql.raw(`do $catch_up$ declare r record; s text; begin
+  await sql.raw(`do $catch_up$ declare r record; s text; top bigint; next bigint; begin
     for r in select table_name, column_name from information_schema.columns
       where table_schema = current_schema() and is_identity = 'YES' loop
       s := pg_get_serial_sequence(quote_ident(r.table_name), r.column_name);
-      execute format('select setval(%L, greatest(coalesce(max(%I), 0), coalesce(pg_sequence_last_value(%L), 0)) + 1, false) from %I',
-        s, r.column_name, s, r.table_name);
+      execute format('select max(%I) from %I', r.column_name, r.table_name) into top;
+      execute format('select case when is_called then last_value + 1 else last_value end from %s', s) into next;
+      if top >= next then perform setval(s, top + 1, false); end if;
     end loop;
   end $catch_up$`).execute(db)
 }
