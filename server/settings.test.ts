@@ -41,3 +41,20 @@ describe('NORVANE_REDIS_URL', () => {
     expect(() => redisUrl(value)).toThrow(/NORVANE_REDIS_URL/)
   })
 })
+
+describe('NORVANE_DATABASE_URL', () => {
+  const databaseUrl = (value?: string) => loadSettings({ NORVANE_DATA: dir, NORVANE_SECRET: 's', NORVANE_DATABASE_URL: value }).databaseUrl
+
+  it.each([
+    [undefined, undefined],
+    ['', undefined],
+    [' postgres://u@127.0.0.1:5432/norvane ', 'postgres://u@127.0.0.1:5432/norvane'],
+    ['postgresql://127.0.0.1/norvane', 'postgresql://127.0.0.1/norvane'],
+  ])('%j is %j', (value, expected) => {
+    expect(databaseUrl(value)).toEqual(expected)
+  })
+
+  it.each(['sqlite:./data/norvane.db', 'mysql://127.0.0.1/norvane', './data/norvane.db'])('refuses %j at start', (value) => {
+    expect(() => databaseUrl(value)).toThrow(/NORVANE_DATABASE_URL/)
+  })
+})

@@ -4,6 +4,7 @@ import { randomBytes } from 'node:crypto'
 import { resolve, join } from 'node:path'
 import { isIP } from 'node:net'
 import { PASSWORD_COST, TEST_PASSWORD_COST } from './core/passwords'
+import { isPostgresUrl } from './db/engine'
 
 export type Mode = 'demo' | 'production' | 'test'
 
@@ -11,6 +12,8 @@ export interface Settings {
   port: number
   host: string
   dataDir: string
+  /** The PostgreSQL database to run on (postgres://…); none runs on the SQLite file in the data folder. */
+  databaseUrl: string | undefined
   mode: Mode
   /** Key for signed upload policies, payment signatures and other server-made tokens. */
   secret: string
@@ -69,6 +72,14 @@ function readTrustProxy(value: string | undefined): false | number | string {
   return entries.join(',')
 }
 
+/** NORVANE_DATABASE_URL: empty for the SQLite file, else a PostgreSQL address. */
+function readDatabaseUrl(value: string | undefined): string | undefined {
+  const v = (value ?? '').trim()
+  if (v === '') return undefined
+  if (!isPostgresUrl(v)) throw new Error('NORVANE_DATABASE_URL must be a PostgreSQL address (postgres://…)')
+  return v
+}
+
 function readSwitch(name: string, value: string | undefined): boolean {
   if (value === undefined || value === '' || value === 'off' || value === '0') return false
   if (value === 'on' || value === '1') return true
@@ -100,6 +111,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     port: readPort(env.PORT),
     host: env.HOST || '127.0.0.1',
     dataDir,
+    databaseUrl: readDatabaseUrl(env.NORVANE_DATABASE_URL),
     mode: readMode(env.NORVANE_MODE),
     secret: readSecret(dataDir, env.NORVANE_SECRET),
     demoPhone: env.NORVANE_DEMO_PHONE || '13800000000',

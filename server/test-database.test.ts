@@ -5,6 +5,8 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { FRESH_DATABASE_TIMEOUT, makeTestServer, type TestServer } from './testing'
 import { now, setClockOffset } from './core/clock'
 import { TEMPLATE_MAX_AGE_MS } from './test-database'
+import type { DB } from './db'
+import { engineOf, tableNames } from './db/engine'
 
 const opened: TestServer[] = []
 afterEach(async () => {
@@ -18,11 +20,25 @@ async function server(env: Record<string, string>, fresh = false) {
   return s
 }
 
-/** Every table's rows (the id counters too), the schema, and how many files each folder of the data folder holds. */
+/** The schema: SQLite's own listing, PostgreSQL's columns and indexes. */
+async function schemaOf(db: DB) {
+  if (engineOf(db) === 'sqlite') return (await sql<{ name: string; sql: string | null }>`select type, name, sql from sqlite_master order by name`.execute(db)).rows
+  const { rows } = await sql<{ name: string; sql: string | null }>`
+    select 'index' as type, indexname as name, indexdef as sql from pg_indexes where schemaname = current_schema()
+    union all
+    select 'column', table_name || '.' || column_name, data_type || ' ' || is_nullable || ' ' || coalesce(column_default, '')
+      from information_schema.columns where table_schema = current_schema()
+    order by 2`.execute(db)
+  return rows
+}
+
+/** Every table's rows (SQLite's id counters too), the schema, and how many files each folder of the data folder holds. */
 async function snapshot(s: TestServer) {
-  const schema = (await sql<{ name: string; sql: string | null }>`select type, name, sql from sqlite_master order by name`.execute(s.db)).rows
+  const schema = await schemaOf(s.db)
   const tables: Record<string, unknown[][]> = {}
-  for (const { name } of schema.filter((r: any) => r.type === 'table')) {
+  // SQLite's listing holds its id counters' table too.
+  const names = engineOf(s.db) === 'sqlite' ? schema.filter((r: any) => r.type === 'table').map((r) => r.name) : await tableNames(s.db)
+  for (const name of names) {
     tables[name] = (await sql<Record<string, unknown>>`select * from ${sql.table(name)}`.execute(s.db)).rows.map((r) => Object.values(r))
   }
   const files: Record<string, number> = {}

@@ -9,12 +9,19 @@
  * read and the day (seeds date their rows from the clock, some by the day), and it is used only while the clock
  * reads no earlier than its seeding and at most `TEMPLATE_MAX_AGE_MS` later; otherwise the test database is built
  * from empty, as it is without a run folder.
+ *
+ * With `NORVANE_TEST_DATABASE_URL` set (a PostgreSQL server and a database there to connect to first, such as
+ * postgres://127.0.0.1:55441/postgres) the test servers run on PostgreSQL: a template is a database made there
+ * beside the template folder, and each test server gets its own database made from it by `CREATE DATABASE …
+ * TEMPLATE`, dropped when the server closes (and every one of the run's at its end).
  */
 import { createHash } from 'node:crypto'
 import { closeSync, constants, cpSync, mkdirSync, openSync, readdirSync, readFileSync, renameSync, rmSync, writeSync } from 'node:fs'
-import { dirname, join, relative } from 'node:path'
+import { basename, dirname, join, relative } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { connectionOf, migrate, openDatabase, prepareDatabase, seed, type DB } from './db'
+import { sql, type Kysely } from 'kysely'
+import { connectionOf, migrate, openConfigured, prepareDatabase, seed, type DB } from './db'
+import { openPostgres } from './db/engine'
 import { loadSettings, type Settings } from './settings'
 import { clockHeld, clockOffset, nowMs } from './core/clock'
 import { inject } from 'vitest'
@@ -85,7 +92,7 @@ function templateKey(settings: Settings, day: string): string {
  */
 function watchedSettings(settings: Settings, unkeyed: Set<string>): Settings {
   // The data folder is the template's own, and copied whole.
-  const keyed = new Set<string>([...SEED_SETTINGS, 'env', 'dataDir'])
+  const keyed = new Set<string>([...SEED_SETTINGS, 'env', 'dataDir', 'databaseUrl'])
   const envKeyed = new Set<string>(SEED_ENV)
   const env = new Proxy(settings.env, {
     get(target, key) {
@@ -111,6 +118,58 @@ interface Template {
 
 const DATABASE_FILE = 'norvane.db'
 
+/** The PostgreSQL server the test databases are made on, when the tests run there. */
+export const testDatabaseServer = (): string | undefined => process.env.NORVANE_TEST_DATABASE_URL || undefined
+
+let admin: Kysely<any> | undefined
+/** The connection that makes and drops test databases. */
+function adminOf(server: string): Kysely<any> {
+  return (admin ??= openPostgres(server, { max: 2, allowExitOnIdle: true }))
+}
+
+/** The address of database `name` on the test server. */
+function databaseUrl(server: string, name: string): string {
+  const u = new URL(server)
+  u.pathname = '/' + name
+  return u.toString()
+}
+
+/** The run's database names begin with this: one prefix per template folder, or per process without one. */
+export function databasePrefix(dir: string | undefined): string {
+  return 'nvt_' + createHash('sha256').update(dir ?? `${process.pid}:${Date.now()}`).digest('hex').slice(0, 10)
+}
+
+const templateDatabase = (dir: string, folder: string) => `${databasePrefix(dir)}_${basename(folder).replace('-', '_')}`
+
+/** A database made from nothing sorts text by its bytes, as SQLite does, whatever the server's own locale. */
+const PLAIN = sql` template template0 encoding 'UTF8' lc_collate 'C' lc_ctype 'C'`
+
+let made = 0
+/** Makes a database of its own for a test server (from `template` when given) and points its settings at it. */
+async function makeTestDatabase(server: string, dir: string | undefined, settings: Settings, template?: string): Promise<void> {
+  const name = `${databasePrefix(dir)}_${process.pid}_${++made}`
+  const from = template ? sql` template ${sql.id(template)}` : PLAIN
+  await sql`create database ${sql.id(name)}${from}`.execute(adminOf(server))
+  settings.databaseUrl = databaseUrl(server, name)
+}
+
+/** Drops a test server's own database, once its connections are closed. */
+export async function dropTestDatabase(settings: Settings): Promise<void> {
+  const server = testDatabaseServer()
+  if (!server || !settings.databaseUrl) return
+  const name = new URL(settings.databaseUrl).pathname.slice(1)
+  await sql`drop database if exists ${sql.id(name)} with (force)`.execute(adminOf(server))
+}
+
+/** Drops every database of the run whose names begin with `prefix` (its end's work). */
+export async function dropRunDatabases(server: string, prefix: string): Promise<void> {
+  const db = adminOf(server)
+  const { rows } = await sql<{ datname: string }>`select datname from pg_database where starts_with(datname, ${prefix + '_'})`.execute(db)
+  for (const { datname } of rows) await sql`drop database if exists ${sql.id(datname)} with (force)`.execute(db)
+  await db.destroy()
+  admin = undefined
+}
+
 /** The newest template `key` in the run's folder; each is published whole as the folder "<key>-<seededAt>". */
 function readTemplate(dir: string, key: string): Template | null {
   let newest: Template | null = null
@@ -127,15 +186,25 @@ async function buildTemplate(dir: string, key: string, settings: Settings): Prom
   rmSync(building, { recursive: true, force: true })
   mkdirSync(building)
   const seededAt = nowMs()
+  const folder = join(dir, `${key}-${seededAt}`)
   const unkeyed = new Set<string>()
-  const db = openDatabase(join(building, DATABASE_FILE))
+  const server = testDatabaseServer()
+  const own = { ...settings, dataDir: building, databaseUrl: undefined as string | undefined }
+  if (server) {
+    // Made under the name it is published by: the folder's rename publishes both.
+    const name = templateDatabase(dir, folder)
+    await sql`drop database if exists ${sql.id(name)} with (force)`.execute(adminOf(server))
+    await sql`create database ${sql.id(name)}${PLAIN}`.execute(adminOf(server))
+    own.databaseUrl = databaseUrl(server, name)
+  }
+  const db = openConfigured(own, join(building, DATABASE_FILE))
   try {
     await migrate(db)
-    await seed(db, watchedSettings({ ...settings, dataDir: building }, unkeyed))
+    await seed(db, watchedSettings(own, unkeyed))
     // Everything in the main file, and the file left in rollback mode: a copy of it alone is the whole database.
-    const connection = connectionOf(db)!.connection
-    connection.pragma('wal_checkpoint(TRUNCATE)')
-    connection.pragma('journal_mode = DELETE')
+    const connection = connectionOf(db)?.connection
+    connection?.pragma('wal_checkpoint(TRUNCATE)')
+    connection?.pragma('journal_mode = DELETE')
   } finally {
     await db.destroy()
   }
@@ -143,7 +212,6 @@ async function buildTemplate(dir: string, key: string, settings: Settings): Prom
     rmSync(building, { recursive: true, force: true })
     throw new Error(`Seeding read ${[...unkeyed].join(', ')}, which test database templates are not told apart by: add it to SEED_SETTINGS or SEED_ENV in server/test-database.ts.`)
   }
-  const folder = join(dir, `${key}-${seededAt}`)
   renameSync(building, folder)
   return { folder, seededAt }
 }
@@ -231,9 +299,12 @@ function runFolder(): string | undefined {
  * to run on a copy). `fresh` always builds from empty, for tests of the migrations and seeds themselves.
  */
 export async function prepareTestDatabase(settings: Settings, fresh = false): Promise<DB> {
-  const dir = fresh ? undefined : runFolder()
+  const run = runFolder()
+  const dir = fresh ? undefined : run
   const template = dir ? await templateFor(dir, settings) : null
   if (template) cpSync(template.folder, settings.dataDir, { recursive: true, mode: constants.COPYFILE_FICLONE })
+  const server = testDatabaseServer()
+  if (server && !settings.databaseUrl) await makeTestDatabase(server, run, settings, template && dir ? templateDatabase(dir, template.folder) : undefined)
   return prepareDatabase(settings, join(settings.dataDir, DATABASE_FILE))
 }
 

@@ -21,7 +21,15 @@ export async function setupTestDatabases(project: TestProject, modes: string[]) 
     if (zone === undefined) delete process.env.TZ
     else process.env.TZ = zone
   }
-  return () => rmSync(dir, { recursive: true, force: true })
+  return async () => {
+    const { databasePrefix, dropRunDatabases, testDatabaseServer } = await import('./test-database')
+    const server = testDatabaseServer()
+    try {
+      if (server) await dropRunDatabases(server, databasePrefix(dir))
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
+  }
 }
 
 export default (project: TestProject) => setupTestDatabases(project, ['test', 'demo', 'production'])

@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll } from 'vitest'
 import { buildServer } from './app'
 import type { DB } from './db'
-import { prepareTestDatabase, testSettings } from './test-database'
+import { dropTestDatabase, prepareTestDatabase, testSettings } from './test-database'
 import type { Settings } from './settings'
 import { API_PREFIX, type Envelope } from './core/api'
 import { bindDevice } from './core/identity'
@@ -55,6 +55,7 @@ export async function makeTestServer(env: Record<string, string> = {}, options: 
     async close() {
       await app.close()
       await db.destroy()
+      await dropTestDatabase(settings)
       rmSync(dataDir, { recursive: true, force: true })
     },
   }

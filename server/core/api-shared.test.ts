@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { controller, f, fail } from './api'
 import { getMeta, setMeta } from './meta'
 import { makeCustomer, makeTestServer, type TestServer } from '../testing'
+import { testDatabaseServer } from '../test-database'
 
 let t: TestServer
 let me: { user_id: number; uuid: string }
@@ -30,8 +31,11 @@ beforeAll(async () => {
 })
 afterAll(() => t.close())
 
+// On PostgreSQL nothing is kept: every reply is worked out again.
+const kept = testDatabaseServer() === undefined
+
 describe('shared replies', () => {
-  it('are given again to the same request until something is written', async () => {
+  it.runIf(kept)('are given again to the same request until something is written', async () => {
     await setMeta(t.db, 'probe.note', 'one')
     const before = runs.everyone
     const first = await t.post('Shared/everyone', { n: 2 })
@@ -50,7 +54,7 @@ describe('shared replies', () => {
     expect(runs.everyone).toBe(before + 4)
   })
 
-  it('are given only to guests when the handler is a customer\'s too', async () => {
+  it.runIf(kept)('are given only to guests when the handler is a customer\'s too', async () => {
     const before = runs.guests
     expect((await t.post('Shared/guests', {})).data.user).toBeNull()
     expect((await t.post('Shared/guests', { user_id: 999, uuid: 'not-bound' })).data.user).toBeNull()
@@ -61,7 +65,7 @@ describe('shared replies', () => {
     }
   })
 
-  it('stay through writes to tables the handler did not read, the sign-ins it looked the caller up in included', async () => {
+  it.runIf(kept)('stay through writes to tables the handler did not read, the sign-ins it looked the caller up in included', async () => {
     await setMeta(t.db, 'probe.note', 'three')
     await t.post('Shared/guests', {})
     await t.post('Shared/everyone', { n: 7 })

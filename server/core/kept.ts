@@ -18,6 +18,9 @@
  *
  * Only for values that depend on nothing but the database and the key: not the clock, not the caller, not a
  * setting that can change while the server runs.
+ *
+ * On PostgreSQL nothing is kept (the database has no versions here, see db/versions): every read works its value
+ * out, so a write by any process is seen at once.
  */
 import { versionsOf, type DB } from '../db'
 import { noteReads, unchangedSince, watchReads, type Freshness, type TableClock, type Versions } from '../db/versions'

@@ -512,6 +512,9 @@ export function markedApplications<O extends { id: number; status: number }>(how
       const q = trx as unknown as Kysely<any>
       const res = await q.updateTable(how.orderTable).set({ refund_status: 2 }).where('id', '=', o.id).where('status', '=', o.status).executeTakeFirst()
       if (Number(res.numUpdatedRows) !== 1) fail('订单状态已变化，请刷新后重试', how.movedCode)
+      // The mark holds the order's row until this application is stored: an application for the same order made
+      // at the same time waits here, then sees this one waiting (the mark alone stays 2 after a part refund).
+      await how.refuses(trx, line)
       if (how.lineTable) await q.updateTable(how.lineTable).set({ refund_status: 2 }).where('id', '=', line.lineId).execute()
       return o.status
     },

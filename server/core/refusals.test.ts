@@ -4,6 +4,7 @@ import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { makeCustomer, makeTestServer, type TestServer } from '../testing'
 import { API_PREFIX } from './api'
+import { tableNames } from '../db/engine'
 
 let t: TestServer
 let customer: { user_id: number; uuid: string }
@@ -15,9 +16,9 @@ afterAll(() => t.close())
 
 /** Rows in every table, to show that a refused request wrote nothing. */
 async function rowCounts(): Promise<Record<string, number>> {
-  const tables = await sql<{ name: string }>`select name from sqlite_master where type = 'table' and name not like 'sqlite_%'`.execute(t.db)
+  const tables = await tableNames(t.db)
   const out: Record<string, number> = {}
-  for (const { name } of tables.rows) {
+  for (const name of tables) {
     const r = await sql<{ n: number }>`select count(*) as n from ${sql.table(name)}`.execute(t.db)
     out[name] = Number(r.rows[0].n)
   }

@@ -22,7 +22,10 @@
  * `clearSignInFailures` so the owner is not kept out by someone else's guesses.
  */
 import { fail } from './api'
+import type { Transaction } from 'kysely'
 import type { DB } from '../db'
+import { holdLock } from '../db/engine'
+import type { Database } from '../db/schema'
 import { now } from './clock'
 
 export interface SignInLimitTable {
@@ -87,12 +90,18 @@ function subjects(attempt: SignInAttempt): Array<[Kind, string]> {
   ]
 }
 
+/** Holds the attempt's counts, always in the same order, for the transaction: a count is read and then written. */
+async function holdCounts(trx: Transaction<Database>, attempt: SignInAttempt): Promise<void> {
+  for (const [kind, subject] of subjects(attempt)) await holdLock(trx, `sign-in:${attempt.realm}:${kind}:${subject}`)
+}
+
 /**
  * Counts one try against the account and the address, refusing when either is waiting. Gives the wait that
  * this try started, in seconds (0 when it started none).
  */
 async function takeTry(db: DB, attempt: SignInAttempt): Promise<number> {
   return db.transaction().execute(async (trx) => {
+    await holdCounts(trx, attempt)
     const t = now()
     let started = 0
     const updates: Array<{ kind: Kind; subject: string; failures: number; blocked_until: number }> = []
@@ -128,6 +137,7 @@ async function takeTry(db: DB, attempt: SignInAttempt): Promise<number> {
 /** Gives back a try that proved right: the account's count is cleared, the address's try is not held against it. */
 async function giveBackTry(db: DB, attempt: SignInAttempt): Promise<void> {
   await db.transaction().execute(async (trx) => {
+    await holdCounts(trx, attempt)
     await clearSignInFailures(trx, attempt.realm, attempt.account)
     const address = subjects(attempt)[1][1]
     const row = await trx

@@ -69,10 +69,14 @@ describe('Basic/getCode', () => {
     expect(outbox()).toHaveLength(2)
   })
 
-  it('gives one code to a burst of requests for one phone at once', async () => {
-    const replies = await Promise.all(Array.from({ length: 8 }, (_, i) => s.post('Basic/getCode', { mobile_phone: '13912345678', uuid: `burst-${i}` })))
-    expect(replies.filter((r) => r.code === 1)).toHaveLength(1)
-    expect(outbox()).toHaveLength(1)
+  it('gives a phone one code from a burst of requests at once, and a device no more than its hourly number', async () => {
+    const phone = await Promise.all(Array.from({ length: 8 }, (_, i) => s.post('Basic/getCode', { mobile_phone: '13912345678', uuid: `p${i}` })))
+    expect(phone.filter((r) => r.code === 1)).toHaveLength(1)
+    const device = await Promise.all(
+      Array.from({ length: DEVICE_CODES_PER_HOUR + 4 }, (_, i) => s.post('Basic/getCode', { mobile_phone: `1381234${String(i).padStart(4, '0')}`, uuid: 'dev' })),
+    )
+    expect(device.filter((r) => r.code === 1)).toHaveLength(DEVICE_CODES_PER_HOUR)
+    expect(outbox()).toHaveLength(1 + DEVICE_CODES_PER_HOUR)
   })
 
   it('gives a device a bounded number of codes an hour', async () => {

@@ -13,6 +13,7 @@ import { createHmac, randomInt, timingSafeEqual } from 'node:crypto'
 import { sql } from 'kysely'
 import { f, fail } from './api'
 import type { DB } from '../db'
+import { holdLock } from '../db/engine'
 import type { Settings } from '../settings'
 import { now } from './clock'
 import './media-pay-schema'
@@ -90,6 +91,8 @@ export async function issueCode(db: DB, settings: Settings, req: IssueRequest): 
   const address = req.address || 'unknown'
   const code = newCode()
   await db.transaction().execute(async (trx) => {
+    // The counts below are read, then added to: requests for the same phone, device or network take turns.
+    for (const subject of [`mobile:${mobile}`, `device:${device}`, `address:${address}`]) await holdLock(trx, `sms:${subject}`)
     const t = now()
     const recent = await trx
       .selectFrom('sms_codes')

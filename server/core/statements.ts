@@ -2,8 +2,9 @@
  * Queries built once. Kysely builds and compiles a query on every call, which on a hot path costs more than
  * SQLite takes to run it. `query()` builds the query the first time it is used, with named slots where the
  * values go, keeps the compiled SQL, and from then on only fills the slots. The statement behind it is prepared
- * once by the database itself (see `cachingStatements` in server/db). Given a transaction it runs in it; given
- * the database while no transaction is open it runs on the connection at once, else it waits its turn.
+ * once by the database itself (see `cachingStatements` in server/db; on PostgreSQL each pooled connection prepares
+ * it once, see `prepareOnEachConnection` in server/db/engine). Given a transaction it runs in it; given the
+ * database while no transaction is open it runs on the connection at once, else it waits its turn.
  *
  *     const byPhone = query((db, p: Slots<{ phone: string }>) =>
  *       db.selectFrom('users').select(['id', 'nickname']).where('mobile_phone', '=', p.phone))
@@ -22,6 +23,7 @@
  */
 import { sql, type Compilable, type CompiledQuery, type RawBuilder } from 'kysely'
 import { connectionOf, type DB } from '../db'
+import { engineOf, perEngine, prepareOnEachConnection, type Engine } from '../db/engine'
 
 /** Where a value goes; replaced by the caller's value on every run. */
 class Slot {
@@ -54,19 +56,22 @@ const slots = new Proxy({} as Record<string, Slot>, {
 export function query<A extends Record<string, unknown>, Q extends Compilable<unknown>>(
   build: (db: DB, p: Slots<A>) => Q,
 ): BuiltQuery<A, Output<Q>> {
-  let compiled: CompiledQuery | undefined
-  let fill: Array<Slot | undefined> = []
+  // Compiled once for each engine it runs on (a process may open databases of both).
+  const made: Partial<Record<Engine, { compiled: CompiledQuery; fill: Array<Slot | undefined> }>> = {}
 
   const compile = (db: DB) => {
-    if (!compiled) {
-      compiled = build(db, slots as unknown as Slots<A>).compile()
-      fill = compiled.parameters.map((v) => (v instanceof Slot ? v : undefined))
+    const engine = engineOf(db)
+    let m = made[engine]
+    if (!m) {
+      const compiled = build(db, slots as unknown as Slots<A>).compile()
+      if (engine === 'postgres') prepareOnEachConnection(compiled.sql)
+      m = made[engine] = { compiled, fill: compiled.parameters.map((v) => (v instanceof Slot ? v : undefined)) }
     }
-    return compiled
+    return m
   }
 
   const execute = async (db: DB, args: A): Promise<{ rows: Output<Q>[]; changes?: number }> => {
-    const c = compile(db)
+    const { compiled: c, fill } = compile(db)
     const parameters = c.parameters.map((v, i) => {
       const slot = fill[i]
       if (!slot) return v
@@ -76,7 +81,8 @@ export function query<A extends Record<string, unknown>, Q extends Compilable<un
     })
     // Straight on the connection when nothing else holds it in a transaction: SQLite runs the statement at once
     // and in one piece, so it can neither see nor join another caller's unfinished work. Inside a transaction,
-    // or while another caller has one open, the query waits its turn through Kysely like any other.
+    // or while another caller has one open, the query waits its turn through Kysely like any other. On
+    // PostgreSQL there is no connection of one's own: every query goes through Kysely and the pool.
     const direct = db.isTransaction ? undefined : connectionOf(db)
     if (direct && !direct.connection.inTransaction) {
       const st = direct.statement(c.sql)
@@ -97,7 +103,7 @@ export function query<A extends Record<string, unknown>, Q extends Compilable<un
     async run(db, args) {
       return (await execute(db, args)).changes ?? 0
     },
-    sql: (db) => compile(db).sql,
+    sql: (db) => compile(db).compiled.sql,
   }
 }
 
@@ -118,7 +124,10 @@ export function variants<S, Q>(make: (shape: S) => Q, keyOf: (shape: S) => unkno
   }
 }
 
-/** The values of a JSON array slot as rows, for `where(column, 'in', jsonList(p.ids))`. */
+/** The numbers of a JSON array slot as rows, for `where(column, 'in', jsonList(p.ids))`. */
 export function jsonList<T = number>(json: string): RawBuilder<T> {
-  return sql<T>`(select value from json_each(${json}))`
+  return perEngine({
+    sqlite: sql<T>`(select value from json_each(${json}))`,
+    postgres: sql<T>`(select value::bigint from json_array_elements_text(cast(${json} as json)))`,
+  })
 }

@@ -1,7 +1,8 @@
 /**
- * The data layer: Kysely over better-sqlite3 in WAL mode, with numbered migrations and seeds run once each. The
- * kernel's own tables migrate from ./migrations and ./seeds, each area's from its folder's `migrations/` and
- * `seeds/`; all of them run as one list in file-name order, and a file's name is what the database records.
+ * The data layer: Kysely over better-sqlite3 in WAL mode, or over a PostgreSQL pool when `NORVANE_DATABASE_URL`
+ * names one (see ./engine for what differs), with numbered migrations and seeds run once each. The kernel's own
+ * tables migrate from ./migrations and ./seeds, each area's from its folder's `migrations/` and `seeds/`; all of
+ * them run as one list in file-name order, and a file's name is what the database records.
  */
 import { appendFileSync, readdirSync } from 'node:fs'
 import { dirname, join } from 'node:path'
@@ -12,6 +13,7 @@ import type { Database } from './schema'
 import type { Settings } from '../settings'
 import { noteReads, SqliteVersions, type StatementUse, type Versions } from './versions'
 import { areaSubfolders } from '../core/area-modules'
+import { catchUpIdentities, holdLock, openPostgres } from './engine'
 
 export type DB = Kysely<Database>
 
@@ -111,7 +113,10 @@ export function connectionOf(db: DB): ReturnType<typeof cachingStatements> | und
   return connections.get(db)
 }
 
-/** The data's versions by table of a database opened here; none for a transaction. */
+/**
+ * The data's versions by table of a SQLite database opened here; none for a transaction, and none on PostgreSQL,
+ * where other processes write too and every read is worked out again.
+ */
 export function versionsOf(db: DB): Versions | undefined {
   return connections.get(db)?.versions
 }
@@ -167,6 +172,7 @@ export async function migrate(db: DB): Promise<void> {
   const { error, results } = await migrator.migrateToLatest()
   const failed = results?.find((r) => r.status === 'Error')
   if (error || failed) throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${String(error)}`)
+  await catchUpIdentities(db)
 }
 
 export interface SeedContext {
@@ -179,25 +185,37 @@ export interface SeedModule {
   seed(ctx: SeedContext): Promise<void>
 }
 
-/** Runs every seed that has not run on this database yet, each in its own transaction. */
+/**
+ * Runs every seed that has not run on this database yet, each in its own transaction. Processes starting on one
+ * PostgreSQL database at once take turns: each seed runs in only one of them.
+ */
 export async function seed(db: DB, settings: Settings): Promise<string[]> {
   const ran: string[] = []
+  const seeded = async (q: DB, name: string) => !!(await q.selectFrom('meta').select('value').where('key', '=', name).executeTakeFirst())
   for (const entry of moduleFiles('seeds')) {
     const name = 'seed:' + entry.name
-    const done = await db.selectFrom('meta').select('value').where('key', '=', name).executeTakeFirst()
-    if (done) continue
+    if (await seeded(db, name)) continue
     const mod = (await import(pathToFileURL(entry.file).href)) as SeedModule
-    await db.transaction().execute(async (trx) => {
+    const done = await db.transaction().execute(async (trx) => {
+      await holdLock(trx, 'seeds')
+      if (await seeded(trx, name)) return false
       await mod.seed({ db: trx, settings })
       await trx.insertInto('meta').values({ key: name, value: String(Date.now()) }).execute()
+      await catchUpIdentities(trx)
+      return true
     })
-    ran.push(name)
+    if (done) ran.push(name)
   }
   return ran
 }
 
+/** The database the settings name: PostgreSQL's when `databaseUrl` is set, else the SQLite file. */
+export function openConfigured(settings: Settings, file = join(settings.dataDir, 'norvane.db')): DB {
+  return settings.databaseUrl ? openPostgres<Database>(settings.databaseUrl) : openDatabase(file)
+}
+
 export async function prepareDatabase(settings: Settings, file = join(settings.dataDir, 'norvane.db')): Promise<DB> {
-  const db = openDatabase(file)
+  const db = openConfigured(settings, file)
   await migrate(db)
   await seed(db, settings)
   return db

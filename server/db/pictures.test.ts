@@ -4,6 +4,7 @@ import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { makeTestServer, type TestServer } from '../testing'
 import { uploadsDir } from '../extensions/upload'
+import { tableNames } from './engine'
 
 const app = join(__dirname, '..', '..', 'app')
 const ADDRESS = /\/(?:static|uploads)\/[\w/.-]+\.\w+/g
@@ -23,11 +24,11 @@ interface Found {
 }
 
 async function scan(s: TestServer): Promise<Found> {
-  const tables = await sql<{ name: string }>`select name from sqlite_master where type = 'table' and name not like 'sqlite_%'`.execute(s.db)
+  const tables = await tableNames(s.db)
   const addresses = new Set<string>()
   const emptyFaces: string[] = []
   const foreign: string[] = []
-  for (const { name } of tables.rows) {
+  for (const name of tables) {
     const rows = await sql<Record<string, unknown>>`select * from ${sql.table(name)}`.execute(s.db)
     for (const row of rows.rows) {
       for (const [column, v] of Object.entries(row)) {

@@ -15,9 +15,10 @@
  * connection on the same file) moves every clock; a read of an unknown table depends on every write. Virtual
  * tables (the full-text index, `json_each`) count as one table, `(virtual)`.
  *
- * This module is the one version source. A server that shares its database with other processes (PostgreSQL)
- * gives `versionsOf` another `Versions`, one that learns the others' writes per table (a table of versions kept
- * by the writes, notifications), and kept values work as they are.
+ * This module is the one version source, and it reads SQLite's own counters. On PostgreSQL, where other
+ * processes write the same database, `versionsOf` gives none, so every value is worked out again on every read;
+ * another `Versions` that learns the others' writes per table (a table of versions kept by the writes,
+ * notifications) would let kept values work there as they are.
  */
 import type SQLite from 'better-sqlite3'
 

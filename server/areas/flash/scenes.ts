@@ -6,6 +6,7 @@
 import { sql } from 'kysely'
 import { fail } from '../../core/api'
 import type { DB } from '../../db'
+import { perEngine } from '../../db/engine'
 import { now } from '../../core/clock'
 import { money } from '../../core/money'
 import { pageWithMore } from '../../core/paging'
@@ -133,6 +134,9 @@ const liveScenes = query((db: DB, p: Slots<{ now: number; until: number }>) =>
     .orderBy('id'),
 )
 
+/** An item's rows grouped by the item: PostgreSQL asks its product's id too before it gives the product's columns. */
+const itemAndProduct = perEngine({ sqlite: sql`i.id`, postgres: sql`i.id, products.id` })
+
 // One scene at a time, so that the picks start from the scene's items (a handful) and never from the catalogue.
 const recommendedOf = query((db: DB, p: Slots<{ scene: number }>) =>
   db
@@ -144,7 +148,7 @@ const recommendedOf = query((db: DB, p: Slots<{ scene: number }>) =>
     .where('i.scene_id', '=', p.scene)
     .where('i.recommend', '=', 1)
     .where(forSale)
-    .groupBy('i.id')
+    .groupBy(itemAndProduct)
     .orderBy('i.sort')
     .orderBy('i.id'),
 )
@@ -207,7 +211,7 @@ const scenePage = query((db: DB, p: Slots<{ scene: number; limit: number; offset
     ])
     .where('i.scene_id', '=', p.scene)
     .where(forSale)
-    .groupBy('i.id')
+    .groupBy(itemAndProduct)
     .orderBy('i.sort')
     .orderBy('i.id')
     .limit(p.limit)

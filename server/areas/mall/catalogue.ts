@@ -10,6 +10,7 @@ import { money } from '../../core/money'
 import { now } from '../../core/clock'
 import { pageWithMore, type ListEnvelope } from '../../core/paging'
 import { jsonList, query, variants, type Slots } from '../../core/statements'
+import { perEngine } from '../../db/engine'
 import { PRODUCT_ON_SALE } from './catalogue-schema'
 import './catalogue-schema'
 
@@ -120,7 +121,7 @@ interface ListShape {
   order: ProductOrder
 }
 
-type ListArgs = { keyword: string; first: number; second: number; store: number; min: number; max: number; limit: number; offset: number }
+type ListArgs = { keyword: string; pattern: string; first: number; second: number; store: number; min: number; max: number; limit: number; offset: number }
 
 // One query per combination of filters and order, each read in order from its index (see the list indexes).
 export const productPage = variants(
@@ -138,11 +139,19 @@ export const productPage = variants(
         .select([...CARD_COLUMNS])
       if (byName) {
         q = q
-          .where(sql<boolean>`products.id in (select rowid from products_fts where products_fts match ${p.keyword})`)
+          .where(
+            perEngine({
+              sqlite: sql<boolean>`products.id in (select rowid from products_fts where products_fts match ${p.keyword})`,
+              // The trigram index serves a pattern of three characters or more.
+              postgres: sql<boolean>`products.name ilike ${p.pattern} escape '\\'`,
+            }),
+          )
           // The same rule as forSale, in the "+column" form.
           .where(sql<boolean>`${col('status')} = ${PRODUCT_ON_SALE} and ${col('deleted_at')} is null and +stores.status = 1`)
       } else q = q.where(forSale)
-      if (shape.keyword === 'like') q = q.where(sql<boolean>`products.name LIKE ${p.keyword} ESCAPE '\\'`)
+      // SQLite's LIKE ignores the case of ASCII letters, as the name index does.
+      if (shape.keyword === 'like')
+        q = q.where(perEngine({ sqlite: sql<boolean>`products.name LIKE ${p.keyword} ESCAPE '\\'`, postgres: sql<boolean>`products.name ilike ${p.pattern} escape '\\'` }))
       if (shape.first) q = q.where(sql<boolean>`${col('first_category_id')} = ${p.first}`)
       if (shape.second) q = q.where(sql<boolean>`${col('second_category_id')} = ${p.second}`)
       if (shape.store) q = q.where(sql<boolean>`${col('store_id')} = ${p.store}`)
@@ -182,6 +191,7 @@ export function listProducts(db: DB, filter: ProductFilter, page: unknown): Prom
   }
   const args = {
     keyword: keyword === '' ? '' : indexed ? namePhrase(keyword) : containsPattern(keyword),
+    pattern: keyword === '' ? '' : containsPattern(keyword),
     first: filter.firstCategoryId ?? 0,
     second: filter.secondCategoryId ?? 0,
     store: filter.storeId ?? 0,

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { CompiledQuery } from 'kysely'
 import { makeTestServer, type TestServer } from '../../testing'
+import { testDatabaseServer } from '../../test-database'
 import { productPage, recommendedPage, type ProductOrder } from './catalogue'
 
 let s: TestServer
@@ -33,7 +34,8 @@ const shapes = scopes.flatMap((scope) =>
   ),
 )
 
-describe('list query plans', () => {
+// SQLite's plans: the tests' run on PostgreSQL leaves them out.
+describe.skipIf(testDatabaseServer() !== undefined)('list query plans', () => {
   it.each(shapes.map((shape) => [`${shape.keyword} ${shape.first ? 'first' : shape.second ? 'second' : shape.store ? 'store' : 'all'} order ${shape.order}`, shape]))(
     'the product list (%s) reads its page in order from an index',
     async (_, shape) => {

@@ -315,6 +315,13 @@ export interface SubmitResult {
 /** Places one order per store, in the caller's transaction; balance is settled here, the gateways prepared. */
 export async function placeOrders(trx: Trx, settings: Settings, userId: number, req: SubmitRequest): Promise<SubmitResult> {
   const lines = await buyLines(trx, userId, req)
+  // The cart lines bought leave the cart first, and once: a second submit of the same cart at the same time waits
+  // here for the first to finish and then finds them gone.
+  const cartIds = lines.map((l) => l.cart_id).filter((id): id is number => id !== null)
+  if (cartIds.length) {
+    const taken = await trx.deleteFrom('cart_lines').where('user_id', '=', userId).where('id', 'in', cartIds).executeTakeFirst()
+    if (Number(taken.numDeletedRows) !== cartIds.length) fail('请选择商品')
+  }
   const { groups, grade } = await groupByStore(trx, userId, lines)
   const info = new Map<number, StoreOrderInfo>()
   const seen = new Set<number>()
@@ -390,9 +397,6 @@ export async function placeOrders(trx: Trx, settings: Settings, userId: number, 
     orderIds.push(order.id)
     payCents += due
   }
-  const cartIds = lines.map((l) => l.cart_id).filter((id): id is number => id !== null)
-  if (cartIds.length) await trx.deleteFrom('cart_lines').where('user_id', '=', userId).where('id', 'in', cartIds).execute()
-
   if (req.pay_way === 2 || payCents === 0) {
     await settleBalance(trx, userId, payCents, { kind: 'mall_pay', text: '商城订单支付', ref: orderIds.join(',') })
     await markPaid(trx, orderIds, req.pay_way)

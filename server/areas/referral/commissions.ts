@@ -108,6 +108,7 @@ async function orderRefunded(trx: Trx, o: MallOrder): Promise<void> {
       .updateTable('commissions')
       .set(amount > 0 ? { amount_cents: amount } : { amount_cents: 0, status: COMMISSION_VOID })
       .where('id', '=', c.id)
+      .where('status', '=', COMMISSION_ON_WAY)
       .execute()
   }
 }

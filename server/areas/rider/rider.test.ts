@@ -269,6 +269,18 @@ describe('what a rider sees', () => {
     expect(await tab(0)).toEqual([[byTab[4], 6], [byTab[3], 5], [byTab[2], 4], [byTab[1], 3]])
     for (const i of [1, 2, 3, 4] as const) expect(await tab(i)).toEqual([[byTab[i], i + 2]])
   })
+
+  it('orders the hall by the distance from where the rider stands, whichever side the stores lie on', async () => {
+    const me = await rider()
+    const store = async (name: string, lat: number, lng: number) =>
+      (await s.db.insertInto('stores').values({ name, address: name, lat, lng, takeaway: 2, created_at: now() }).returning('id').executeTakeFirstOrThrow()).id
+    // Standing at the first; the north-east one is farther than the south-west one, and its numbers are bigger.
+    for (const [name, lat, lng] of [['东北的店', 30.1, 120.1], ['脚下的店', 30.0, 120.0], ['西南的店', 29.95, 119.95]] as const) await task({ store: await store(name, lat, lng) })
+    const hall = (await s.post('Home/getOrderList', { ...me, lat: 30.0, lng: 120.0, page: 1 })).data.data_list.data
+    expect(hall.slice(0, 3).map((t: any) => t.store_name)).toEqual(['脚下的店', '西南的店', '东北的店'])
+    const distances = hall.map((t: any) => Number(t.store_distance))
+    expect(distances).toEqual([...distances].sort((a, b) => a - b))
+  })
 })
 
 describe('the rider’s profile, rating and money', () => {

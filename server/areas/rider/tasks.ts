@@ -95,7 +95,11 @@ export async function hallPage(db: DB, rider: Point, page: unknown) {
         .where('o.rider_id', 'is', null)
         .where('o.deliver_type', '=', DELIVER_TYPE.delivery)
         .where('o.refund_status', '!=', REFUND_MARK.pending)
-        .orderBy((eb) => eb(eb(eb('s.lat', '-', rider.lat), '*', eb('s.lat', '-', rider.lat)), '+', eb(eb(eb('s.lng', '-', rider.lng), '*', cos), '*', eb(eb('s.lng', '-', rider.lng), '*', cos))))
+        .orderBy((eb) => {
+          const north = eb.parens('s.lat', '-', rider.lat)
+          const east = eb.parens(eb.parens('s.lng', '-', rider.lng), '*', cos)
+          return eb(eb.parens(north, '*', north), '+', eb.parens(east, '*', east))
+        })
         .orderBy('o.id')
         .limit(limit)
         .offset(offset)

@@ -130,7 +130,7 @@ export async function joinCart(db: DB, userId: number, c: CartChange): Promise<v
     const line = await trx
       .insertInto('takeaway_cart_lines')
       .values({ user_id: userId, store_id: c.storeId, product_id: c.productId, sku_key: c.sku, number: c.number, created_at: now() })
-      .onConflict((oc) => oc.columns(['user_id', 'store_id', 'product_id', 'sku_key']).doUpdateSet({ number: sql`number + ${c.number}` }))
+      .onConflict((oc) => oc.columns(['user_id', 'store_id', 'product_id', 'sku_key']).doUpdateSet({ number: sql`takeaway_cart_lines.number + ${c.number}` }))
       .returning('number')
       .executeTakeFirstOrThrow()
     if (line.number < p.purchase) fail(`该商品${p.purchase}份起购`)

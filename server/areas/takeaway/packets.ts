@@ -5,6 +5,7 @@
 import { randomInt } from 'node:crypto'
 import type { Transaction } from 'kysely'
 import type { DB } from '../../db'
+import { isUniqueViolation } from '../../db/engine'
 import type { Database } from '../../db/schema'
 import { now, formatTime } from '../../core/clock'
 import { getMeta } from '../../core/meta'
@@ -135,7 +136,7 @@ export async function claimPacket(db: Q, userId: number, token: string): Promise
     await trx.insertInto('takeaway_packet_claims').values({ packet_id: packet.id, user_id: userId, user_coupon_id: coupon.id, price_cents: cents, created_at: t }).execute()
     return PACKET_TEXT.claimed
   }).catch((e: unknown) => {
-    if (e instanceof Error && /UNIQUE constraint failed: (takeaway_packet_claims|user_coupons)/.test(e.message)) return PACKET_TEXT.had
+    if (isUniqueViolation(e, ['takeaway_packet_claims', 'user_coupons'])) return PACKET_TEXT.had
     throw e
   })
 

@@ -3,6 +3,7 @@
  * total, kept in step with `ledger_entries` by triggers so every writer keeps it exact in its own transaction.
  */
 import { sql, type Kysely } from 'kysely'
+import { createTriggers, dropTriggers } from '../engine'
 
 export const LEDGER_COUNTS_BACKFILL = [
   'delete from ledger_counts',
@@ -20,8 +21,6 @@ const TRIGGERS = [
    end`,
 ]
 
-const TRIGGER_NAMES = TRIGGERS.map((t) => /create trigger (\w+)/.exec(t)![1])
-
 export async function up(db: Kysely<any>): Promise<void> {
   await db.schema
     .createTable('ledger_counts')
@@ -32,10 +31,10 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addPrimaryKeyConstraint('ledger_counts_pk', ['owner_kind', 'owner_id', 'direction'])
     .execute()
   for (const q of LEDGER_COUNTS_BACKFILL) await sql.raw(q).execute(db)
-  for (const t of TRIGGERS) await sql.raw(t).execute(db)
+  await createTriggers(db, TRIGGERS)
 }
 
 export async function down(db: Kysely<any>): Promise<void> {
-  for (const name of TRIGGER_NAMES) await sql`drop trigger if exists ${sql.id(name)}`.execute(db)
+  await dropTriggers(db, TRIGGERS)
   await db.schema.dropTable('ledger_counts').ifExists().execute()
 }

@@ -4,6 +4,7 @@
  * writer keeps it exact in its own transaction and the contact list never reads the whole history.
  */
 import { sql, type Kysely } from 'kysely'
+import { createTriggers, dropTriggers } from '../../../db/engine'
 
 /** Makes `chat_contacts` again from the stored messages. */
 export const CHAT_CONTACTS_BACKFILL = [
@@ -52,8 +53,6 @@ const TRIGGERS = [
    end`,
 ]
 
-const TRIGGER_NAMES = TRIGGERS.map((t) => /create trigger (\w+)/.exec(t)![1])
-
 export async function up(db: Kysely<any>): Promise<void> {
   await db.schema
     .createTable('chat_contacts')
@@ -66,10 +65,10 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute()
   await db.schema.createIndex('chat_contacts_recent').on('chat_contacts').columns(['user_id', 'last_id']).execute()
   for (const q of CHAT_CONTACTS_BACKFILL) await sql.raw(q).execute(db)
-  for (const t of TRIGGERS) await sql.raw(t).execute(db)
+  await createTriggers(db, TRIGGERS)
 }
 
 export async function down(db: Kysely<any>): Promise<void> {
-  for (const name of TRIGGER_NAMES) await sql`drop trigger if exists ${sql.id(name)}`.execute(db)
+  await dropTriggers(db, TRIGGERS)
   await db.schema.dropTable('chat_contacts').ifExists().execute()
 }

@@ -5,6 +5,7 @@
  * a trigram full-text index of product names for keyword search.
  */
 import { sql, type Kysely } from 'kysely'
+import { engineOf } from '../../../db/engine'
 
 const SCOPES = [
   ['all', []],
@@ -37,7 +38,13 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.createIndex('mall_orders_user_all').on('mall_orders').columns(['user_id', 'deleted_at']).execute()
   await db.schema.createIndex('mall_orders_user_status').on('mall_orders').columns(['user_id', 'status', 'deleted_at']).execute()
 
-  // Product names by their three-character pieces, kept in step with the table by triggers.
+  // Product names by their three-character pieces: on PostgreSQL a trigram index that LIKE reads, on SQLite a
+  // full-text table kept in step with the table by triggers.
+  if (engineOf(db) === 'postgres') {
+    await sql`create extension if not exists pg_trgm`.execute(db)
+    await sql`create index products_name_trigram on products using gin (name gin_trgm_ops)`.execute(db)
+    return
+  }
   await sql`create virtual table products_fts using fts5(name, content='products', content_rowid='id', tokenize='trigram')`.execute(db)
   await sql`create trigger products_fts_insert after insert on products begin
     insert into products_fts (rowid, name) values (new.id, new.name);
@@ -53,8 +60,11 @@ export async function up(db: Kysely<any>): Promise<void> {
 }
 
 export async function down(db: Kysely<any>): Promise<void> {
-  for (const t of ['products_fts_insert', 'products_fts_delete', 'products_fts_update']) await sql`drop trigger if exists ${sql.id(t)}`.execute(db)
-  await sql`drop table if exists products_fts`.execute(db)
+  if (engineOf(db) === 'postgres') await sql`drop index if exists products_name_trigram`.execute(db)
+  else {
+    for (const t of ['products_fts_insert', 'products_fts_delete', 'products_fts_update']) await sql`drop trigger if exists ${sql.id(t)}`.execute(db)
+    await sql`drop table if exists products_fts`.execute(db)
+  }
   for (const [name] of productIndexes) await db.schema.dropIndex(name).ifExists().execute()
   for (const name of [
     'products_recommend',

@@ -4,6 +4,7 @@
  * triggers so every writer keeps it exact in its own transaction.
  */
 import { sql, type Kysely } from 'kysely'
+import { createTriggers, dropTriggers } from '../../../db/engine'
 
 export const COMMISSION_FIGURES_BACKFILL = [
   'delete from commission_figures',
@@ -25,8 +26,6 @@ const TRIGGERS = [
    end`,
 ]
 
-const TRIGGER_NAMES = TRIGGERS.map((t) => /create trigger (\w+)/.exec(t)![1])
-
 export async function up(db: Kysely<any>): Promise<void> {
   await db.schema
     .createTable('commission_figures')
@@ -37,10 +36,10 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addPrimaryKeyConstraint('commission_figures_pk', ['earner_id', 'status'])
     .execute()
   for (const q of COMMISSION_FIGURES_BACKFILL) await sql.raw(q).execute(db)
-  for (const t of TRIGGERS) await sql.raw(t).execute(db)
+  await createTriggers(db, TRIGGERS)
 }
 
 export async function down(db: Kysely<any>): Promise<void> {
-  for (const name of TRIGGER_NAMES) await sql`drop trigger if exists ${sql.id(name)}`.execute(db)
+  await dropTriggers(db, TRIGGERS)
   await db.schema.dropTable('commission_figures').ifExists().execute()
 }

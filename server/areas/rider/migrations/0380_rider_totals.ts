@@ -5,6 +5,7 @@
  * transaction and the rider's figures never read the whole history.
  */
 import { sql, type Kysely } from 'kysely'
+import { createTriggers, dropTriggers } from '../../../db/engine'
 
 /** Sets every rider's totals from the history (the same figures the triggers keep). */
 export const RIDER_TOTALS_BACKFILL = `update rider_accounts set
@@ -37,17 +38,15 @@ const TRIGGERS = [
    end`,
 ]
 
-const TRIGGER_NAMES = TRIGGERS.map((t) => /create trigger (\w+)/.exec(t)![1])
-
 export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.alterTable('rider_accounts').addColumn('task_count', 'integer', (c) => c.notNull().defaultTo(0)).execute()
   await db.schema.alterTable('rider_accounts').addColumn('income_total_cents', 'integer', (c) => c.notNull().defaultTo(0)).execute()
   await sql.raw(RIDER_TOTALS_BACKFILL).execute(db)
-  for (const t of TRIGGERS) await sql.raw(t).execute(db)
+  await createTriggers(db, TRIGGERS)
 }
 
 export async function down(db: Kysely<any>): Promise<void> {
-  for (const name of TRIGGER_NAMES) await sql`drop trigger if exists ${sql.id(name)}`.execute(db)
+  await dropTriggers(db, TRIGGERS)
   await db.schema.alterTable('rider_accounts').dropColumn('income_total_cents').execute()
   await db.schema.alterTable('rider_accounts').dropColumn('task_count').execute()
 }
