@@ -32,6 +32,16 @@ async function schemaOf(db: DB) {
   return rows
 }
 
+/** The columns of a PostgreSQL table's primary key, in order. */
+async function keyColumns(db: DB, table: string): Promise<string[]> {
+  const { rows } = await sql<{ name: string }>`
+    select a.attname as name from pg_index i
+      join pg_attribute a on a.attrelid = i.indrelid and a.attnum = any(i.indkey)
+     where i.indrelid = ${table}::regclass and i.indisprimary
+     order by array_position(i.indkey, a.attnum)`.execute(db)
+  return rows.map((r) => r.name)
+}
+
 /** Every table's rows (SQLite's id counters too), the schema, and how many files each folder of the data folder holds. */
 async function snapshot(s: TestServer) {
   const schema = await schemaOf(s.db)
@@ -39,7 +49,10 @@ async function snapshot(s: TestServer) {
   // SQLite's listing holds its id counters' table too.
   const names = engineOf(s.db) === 'sqlite' ? schema.filter((r: any) => r.type === 'table').map((r) => r.name) : await tableNames(s.db)
   for (const name of names) {
-    tables[name] = (await sql<Record<string, unknown>>`select * from ${sql.table(name)}`.execute(s.db)).rows.map((r) => Object.values(r))
+    // SQLite gives rows in the order they were made; PostgreSQL in the order of its storage, which an update
+    // changes, so there they are taken by their key.
+    const order = engineOf(s.db) === 'sqlite' ? sql`` : sql` order by ${sql.raw((await keyColumns(s.db, name)).map((c) => `"${c}"`).join(', ') || '1')}`
+    tables[name] = (await sql<Record<string, unknown>>`select * from ${sql.table(name)}${order}`.execute(s.db)).rows.map((r) => Object.values(r))
   }
   const files: Record<string, number> = {}
   for (const e of readdirSync(s.settings.dataDir, { recursive: true, withFileTypes: true })) {
