@@ -1,0 +1,280 @@
+/**
+ * Races between two server processes on one database: timed jobs that both processes run over the same due
+ * items, the per-phone and per-address limits, and moves that only one caller may win.
+ */
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { makeCustomer } from '../testing'
+import { hashPassword, TEST_PASSWORD_COST } from '../core/passwords'
+import { saveRiderAccount } from '../areas/account/console-accounts'
+import { giveCoupon, makeAddress, makeProduct, makeStore } from '../areas/mall/buying-fixture'
+import { makeGroupGood } from '../areas/group/group-fixture'
+import { startProcesses, type Processes } from './processes'
+
+let p: Processes
+beforeAll(async () => {
+  p = await startProcesses(2)
+})
+// A test that moves the shared clock puts it back for the next.
+afterEach(async () => {
+  expect((await p.post(0, 'DevHook/setClock', { offset: '0' })).code).toBe(1)
+})
+afterAll(() => p?.close())
+
+type Who = { user_id: number; uuid: string }
+
+/** Process 0 or 1 by turns. */
+const side = (i: number) => i % 2
+const codes = (replies: Array<{ code: number | string }>) => replies.map((r) => r.code)
+const balanceOf = async (id: number) => (await p.db.selectFrom('users').select('balance_cents').where('id', '=', id).executeTakeFirstOrThrow()).balance_cents
+const creditsOf = (id: number) =>
+  p.db.selectFrom('ledger_entries').select(['kind', 'amount']).where('owner_kind', '=', 'customer').where('owner_id', '=', id).where('direction', '=', 1).where('kind', '!=', 'opening').execute()
+
+describe('timed jobs on both processes', () => {
+  it('act on each due item once: unpaid orders cancel with their stock and coupon back once, a failed group refunds once', async () => {
+    // Three unpaid mall orders of two cups each, every one with a coupon.
+    const store = await makeStore(p.db, '两台过期店', 0)
+    const cup = await makeProduct(p.db, store, '两台水杯', 3000, 10)
+    const unpaid: Array<Who & { coupon: number }> = []
+    for (let i = 0; i < 3; i++) {
+      const me = await makeCustomer(p.db)
+      const coupon = await giveCoupon(p.db, me.user_id, 500)
+      const r = await p.post(side(i), 'Mall/submitOrder', {
+        ...me,
+        settlement_type: 2,
+        product_id: cup.product_id,
+        sku: '',
+        number: 2,
+        my_address_id: await makeAddress(p.db, me.user_id),
+        pay_way_id: 1,
+        order_info: JSON.stringify([{ store_id: store, my_coupon_id: coupon, remark: '' }]),
+      })
+      expect(r.code, r.message).toBe(1)
+      unpaid.push({ ...me, coupon })
+    }
+    const stock = async () => (await p.db.selectFrom('product_skus').select('stock').where('id', '=', cup.sku_id).executeTakeFirstOrThrow()).stock
+    expect(await stock()).toBe(4)
+
+    // A group of two opened and paid from the balance, that nobody joins.
+    const good = await makeGroupGood(p.db, { storeId: await makeStore(p.db, '两台拼团店', 0), size: 2, stock: 5, groupCents: 3000 })
+    const opener = await makeCustomer(p.db, { balance_cents: 10_000 })
+    const opened = await p.post(0, 'Collage/submitOrder', {
+      ...opener,
+      address_id: await makeAddress(p.db, opener.user_id),
+      pay_way: 2,
+      my_coupon_id: '',
+      remark: '',
+      number: 1,
+      product_sku: '',
+      group_id: '',
+      order_type: 1,
+      product_id: good.product_id,
+    })
+    expect(opened.code, opened.message).toBe(1)
+    expect(await balanceOf(opener.user_id)).toBe(7000)
+
+    // Past every deadline on both processes, then both sweep at once, again and again, while the buyers read.
+    expect((await p.post(1, 'DevHook/setClock', { advance: 25 * 3600 })).code).toBe(1)
+    const sweeps = await Promise.all([
+      ...Array.from({ length: 8 }, (_, i) => p.post(side(i), 'DevHook/runSweeps')),
+      ...unpaid.map((u, i) => p.post(side(i + 1), 'Mall/getMyOrderList', { ...u, index: 0, page: 1 })),
+    ])
+    expect(codes(sweeps)).toEqual(Array(sweeps.length).fill(1))
+
+    const orders = await p.db.selectFrom('mall_orders').select(['user_id', 'status']).where('user_id', 'in', unpaid.map((u) => u.user_id)).execute()
+    expect(orders.map((o) => o.status)).toEqual([8, 8, 8])
+    expect(await stock()).toBe(10)
+    const coupons = await p.db.selectFrom('user_coupons').select(['order_id', 'used_at']).where('id', 'in', unpaid.map((u) => u.coupon)).execute()
+    expect(coupons).toEqual(Array(3).fill({ order_id: null, used_at: null }))
+
+    const order = await p.db.selectFrom('group_orders').select(['status', 'refund_status']).where('id', '=', opened.data.order_id).executeTakeFirstOrThrow()
+    expect(order).toEqual({ status: 8, refund_status: 2 })
+    expect((await p.db.selectFrom('collage_groups').select('status').where('id', '=', opened.data.group_id).executeTakeFirstOrThrow()).status).toBe(4)
+    expect(await balanceOf(opener.user_id)).toBe(10_000)
+    expect(await creditsOf(opener.user_id)).toEqual([{ kind: 'group_refund', amount: 3000 }])
+    expect((await p.db.selectFrom('group_skus').select('stock').where('id', '=', good.sku_id).executeTakeFirstOrThrow()).stock).toBe(5)
+  })
+})
+
+describe('limits across processes', () => {
+  const getCode = (i: number, mobile_phone: string, uuid = '') => p.post(i, 'Basic/getCode', { mobile_phone, type: 1, user_id: '', uuid })
+  const codesOf = (mobile: string) => p.db.selectFrom('sms_codes').select(['used_at']).where('mobile', '=', mobile).execute()
+
+  it('gives a phone one code for a burst of requests split over both processes, and its hourly number over the hour', async () => {
+    const mobile = '13611110001'
+    const burst = await Promise.all(Array.from({ length: 8 }, (_, i) => getCode(side(i), mobile, `burst-${i}`)))
+    expect(codes(burst).filter((c) => c === 1)).toHaveLength(1)
+    expect(burst.filter((r) => r.code !== 1).every((r) => /^验证码发送过于频繁，请\d+秒后再试$/.test(r.message))).toBe(true)
+    expect(await codesOf(mobile)).toHaveLength(1)
+
+    // A minute apart, by turns on the two processes: four more codes make five this hour, and the sixth is refused.
+    for (let i = 0; i < 5; i++) {
+      expect((await p.post(0, 'DevHook/setClock', { advance: 61 })).code).toBe(1)
+      const twice = await Promise.all([getCode(0, mobile, `hour-${i}-a`), getCode(1, mobile, `hour-${i}-b`)])
+      if (i < 4) expect(codes(twice).sort()).toEqual([0, 1])
+      else expect(twice.map((r) => r.message)).toEqual(['该手机号获取验证码次数过多，请一小时后再试', '该手机号获取验证码次数过多，请一小时后再试'])
+    }
+    const rows = await codesOf(mobile)
+    expect(rows).toHaveLength(5)
+    // Only the newest code counts.
+    expect(rows.filter((r) => r.used_at === null)).toHaveLength(1)
+  })
+
+  it('holds a device to its hourly number however its requests are split', async () => {
+    const uuid = 'one-device-two-processes'
+    const replies = await Promise.all(Array.from({ length: 14 }, (_, i) => getCode(side(i), `1361112${String(i).padStart(4, '0')}`, uuid)))
+    expect(codes(replies).filter((c) => c === 1)).toHaveLength(10)
+    expect(new Set(replies.filter((r) => r.code !== 1).map((r) => r.message))).toEqual(new Set(['获取验证码次数过多，请一小时后再试']))
+    const { n } = await p.db.selectFrom('sms_codes').select((eb) => eb.fn.countAll<number>().as('n')).where('device', '=', `uuid:${uuid}`).executeTakeFirstOrThrow()
+    expect(Number(n)).toBe(10)
+  })
+
+  const PASSWORD = 'right123'
+  async function withPassword(mobile: string) {
+    const me = await makeCustomer(p.db, { mobile_phone: mobile })
+    await p.db.updateTable('users').set({ password_hash: await hashPassword(PASSWORD, TEST_PASSWORD_COST) }).where('id', '=', me.user_id).execute()
+    return me
+  }
+  const signIn = (i: number, mobile_phone: string, password: string) =>
+    p.post(i, 'Register/login', { type: 2, mobile_phone, password, provide: 'app_plus', user_id: '', uuid: `sign-in-${mobile_phone}-${Math.random()}` })
+  const WAIT = /^登录失败次数过多，请\d+(分钟|秒)后再试$/
+
+  it.each([
+    { name: 'one after another', mobile: '13622220001', burst: false },
+    { name: 'all at once', mobile: '13622220002', burst: true },
+  ])('locks an account after five wrong passwords split over both processes, $name', async ({ mobile, burst }) => {
+    await withPassword(mobile)
+    const tries = Array.from({ length: 8 }, (_, i) => () => signIn(side(i), mobile, `wrong${i}`))
+    const replies = burst ? await Promise.all(tries.map((t) => t())) : await tries.reduce(async (all, t) => [...(await all), await t()], Promise.resolve([] as any[]))
+    expect(codes(replies)).toEqual(Array(8).fill(0))
+    // Five tries are counted and the fifth starts the wait; none beyond it is even checked.
+    if (!burst) expect(replies.map((r) => WAIT.test(r.message))).toEqual([false, false, false, false, true, true, true, true])
+    else expect(replies.filter((r) => WAIT.test(r.message))).toHaveLength(4)
+    const row = await p.db
+      .selectFrom('sign_in_limits')
+      .select(['failures', 'blocked_until'])
+      .where('realm', '=', 'customer')
+      .where('kind', '=', 'account')
+      .where('subject', '=', mobile)
+      .executeTakeFirstOrThrow()
+    expect(row.failures).toBe(5)
+    expect(row.blocked_until).toBeGreaterThan(Math.floor(Date.now() / 1000))
+    // The right password waits too, on either process.
+    for (const i of [0, 1]) expect((await signIn(i, mobile, PASSWORD)).message).toMatch(WAIT)
+  })
+})
+
+describe('one-winner moves across processes', () => {
+  it('gives a takeaway order in the hall to one of two riders taking it at once on the two processes', async () => {
+    const hash = await hashPassword('ride123', TEST_PASSWORD_COST)
+    const riders: Array<Who & { rider_id: number }> = []
+    for (const i of [0, 1]) {
+      const who = await makeCustomer(p.db)
+      const username = `multi-rider-${who.user_id}`
+      const rider_id = await saveRiderAccount(p.db, who.user_id, { username, password_hash: hash, name: '骑手', phone: '13700000000', avatar: '' })
+      expect((await p.post(i, 'Home/submitLogin', { ...who, username, password: 'ride123' })).code).toBe(1)
+      riders.push({ ...who, rider_id })
+    }
+    const buyer = await makeCustomer(p.db)
+    const t = Math.floor(Date.now() / 1000)
+    for (let n = 0; n < 6; n++) {
+      const { id } = await p.db
+        .insertInto('takeaway_orders')
+        .values({
+          order_number: `TM${t}${n}${buyer.user_id}`,
+          user_id: buyer.user_id,
+          store_id: 1,
+          status: 4,
+          refund_status: 1,
+          deliver_type: 1,
+          address: '徐汇区虹桥路1号',
+          house_number: '18楼',
+          linkman: '张三',
+          mobile_phone: '13912345678',
+          lat: 31.1955,
+          lng: 121.4368,
+          remark: '',
+          freight_original_cents: 600,
+          freight_cents: 100,
+          pay_cents: 3000,
+          pickup_token: `multi-${t}-${n}-${buyer.user_id}`,
+          created_at: t,
+          failure_at: t + 900,
+          pay_time: t,
+          rider_id: null,
+          rider_taken_at: null,
+          rider_arrived_at: null,
+          rider_deleted: 1,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      // Each rider on the process that signed them in; which one goes first changes from order to order.
+      const order = n % 2 ? [...riders].reverse() : riders
+      const got = await Promise.all(order.map((r) => p.post(riders.indexOf(r), 'Home/getOrder', { ...r, order_id: id })))
+      expect(codes(got).sort()).toEqual([0, 1])
+      expect(got.find((g) => g.code === 0)!.message).toBe('该订单已被其他骑手接单')
+      const winner = order[got.findIndex((g) => g.code === 1)]
+      expect(await p.db.selectFrom('takeaway_orders').select(['status', 'rider_id']).where('id', '=', id).executeTakeFirstOrThrow()).toEqual({ status: 5, rider_id: winner.rider_id })
+    }
+  })
+
+  it('lets one of paying and cancelling an unpaid takeaway order happen when they race on the two processes', async () => {
+    const apple = (await p.db.selectFrom('takeaway_products').select('id').where('name', '=', '烟台红富士苹果').executeTakeFirstOrThrow()).id
+    // Noon at the store, when it delivers.
+    const noon = Date.parse('2026-12-26T12:00:00+08:00') / 1000
+    expect((await p.post(0, 'DevHook/setClock', { offset: String(noon - Math.floor(Date.now() / 1000)) })).code).toBe(1)
+    const outcomes = new Set<string>()
+    for (let n = 0; n < 6; n++) {
+      const me = await makeCustomer(p.db, { balance_cents: 100_000 })
+      const addr = await p.db
+        .insertInto('takeaway_addresses')
+        .values({ user_id: me.user_id, linkman: '张三', mobile_phone: '13912345678', address: '测试地址', house_number: '1号', lat: 31.1955, lng: 121.4368, created_at: 0 })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      expect((await p.post(0, 'Takeaway/joinCart', { ...me, store_id: 1, product_id: apple, number: 2, sku: '' })).code).toBe(1)
+      const placed = await p.post(1, 'Takeaway/createOrder', {
+        ...me,
+        store_id: 1,
+        deliver_type: 1,
+        is_now: 1,
+        appointment: '2026-12-26 12:30',
+        pay_way: 1,
+        my_address_id: addr.id,
+        my_coupon_id: 0,
+        mobile_phone: '13912345678',
+        remark: '',
+      })
+      expect(placed.code, placed.message).toBe(1)
+      const order_id = placed.data.order_id
+      const moves = [() => p.post(n % 2, 'Takeaway/orderPay', { ...me, order_id, pay_way: 2 }), () => p.post(1 - (n % 2), 'Takeaway/orderCancel', { ...me, order_id })]
+      const [paid, cancelled] = await Promise.all(moves.map((m) => m()))
+      expect(codes([paid, cancelled]).sort()).toEqual([0, 1])
+      const o = await p.db.selectFrom('takeaway_orders').select(['status', 'pay_cents']).where('id', '=', order_id).executeTakeFirstOrThrow()
+      if (paid.code === 1) {
+        outcomes.add('paid')
+        expect(o.status).toBe(2)
+        expect(await balanceOf(me.user_id)).toBe(100_000 - o.pay_cents)
+      } else {
+        outcomes.add('cancelled')
+        expect(o.status).toBe(9)
+        expect(await balanceOf(me.user_id)).toBe(100_000)
+      }
+    }
+    expect(outcomes.size).toBeGreaterThan(0)
+  })
+
+  it('hands the last coupon of an offer to exactly one of many customers claiming it on both processes', async () => {
+    const { id } = await p.db
+      .insertInto('coupon_offers')
+      .values({ name: '最后一张', brief: '', price_cents: 500, limit_cents: 1000, kind: 0, integral: 0, rest_number: 1, validity_days: 10, store_id: 0, status: 1, sort: 99, created_at: 0 })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const people: Who[] = []
+    for (let i = 0; i < 16; i++) people.push(await makeCustomer(p.db))
+    const replies = await Promise.all(people.map((who, i) => p.post(side(i), 'Coupon/drawCoupon', { ...who, coupon_id: id })))
+    expect(codes(replies).filter((c) => c === 1)).toHaveLength(1)
+    expect(new Set(replies.filter((r) => r.code !== 1).map((r) => r.message))).toEqual(new Set(['优惠券已被抢光了']))
+    const winner = people[replies.findIndex((r) => r.code === 1)]
+    expect(await p.db.selectFrom('user_coupons').select('user_id').where('offer_id', '=', id).execute()).toEqual([{ user_id: winner.user_id }])
+    expect((await p.db.selectFrom('coupon_offers').select('rest_number').where('id', '=', id).executeTakeFirstOrThrow()).rest_number).toBe(0)
+  })
+})
