@@ -30,12 +30,13 @@ const creditsOf = (id: number) =>
   p.db.selectFrom('ledger_entries').select(['kind', 'amount']).where('owner_kind', '=', 'customer').where('owner_id', '=', id).where('direction', '=', 1).where('kind', '!=', 'opening').execute()
 
 describe('timed jobs on both processes', () => {
-  it('act on each due item once: unpaid orders cancel with their stock and coupon back once, a failed group refunds once', async () => {
-    // Three unpaid mall orders of two cups each, every one with a coupon.
+  it('act on each due item once: unpaid orders cancel with their stock and coupon back once, failed groups refund once', async () => {
+    // Unpaid mall orders of two cups each, every one with a coupon: enough that the sweeps' loops overlap.
+    const ORDERS = 16
     const store = await makeStore(p.db, '两台过期店', 0)
-    const cup = await makeProduct(p.db, store, '两台水杯', 3000, 10)
+    const cup = await makeProduct(p.db, store, '两台水杯', 3000, 2 * ORDERS + 2)
     const unpaid: Array<Who & { coupon: number }> = []
-    for (let i = 0; i < 3; i++) {
+    for (let i = 0; i < ORDERS; i++) {
       const me = await makeCustomer(p.db)
       const coupon = await giveCoupon(p.db, me.user_id, 500)
       const r = await p.post(side(i), 'Mall/submitOrder', {
@@ -52,46 +53,53 @@ describe('timed jobs on both processes', () => {
       unpaid.push({ ...me, coupon })
     }
     const stock = async () => (await p.db.selectFrom('product_skus').select('stock').where('id', '=', cup.sku_id).executeTakeFirstOrThrow()).stock
-    expect(await stock()).toBe(4)
+    expect(await stock()).toBe(2)
 
-    // A group of two opened and paid from the balance, that nobody joins.
-    const good = await makeGroupGood(p.db, { storeId: await makeStore(p.db, '两台拼团店', 0), size: 2, stock: 5, groupCents: 3000 })
-    const opener = await makeCustomer(p.db, { balance_cents: 10_000 })
-    const opened = await p.post(0, 'Collage/submitOrder', {
-      ...opener,
-      address_id: await makeAddress(p.db, opener.user_id),
-      pay_way: 2,
-      my_coupon_id: '',
-      remark: '',
-      number: 1,
-      product_sku: '',
-      group_id: '',
-      order_type: 1,
-      product_id: good.product_id,
-    })
-    expect(opened.code, opened.message).toBe(1)
-    expect(await balanceOf(opener.user_id)).toBe(7000)
+    // Groups of two, each opened and paid from the balance, that nobody joins.
+    const GROUPS = 6
+    const good = await makeGroupGood(p.db, { storeId: await makeStore(p.db, '两台拼团店', 0), size: 2, stock: GROUPS + 1, groupCents: 3000 })
+    const openers: Array<Who & { order_id: number; group_id: number }> = []
+    for (let i = 0; i < GROUPS; i++) {
+      const opener = await makeCustomer(p.db, { balance_cents: 10_000 })
+      const opened = await p.post(side(i), 'Collage/submitOrder', {
+        ...opener,
+        address_id: await makeAddress(p.db, opener.user_id),
+        pay_way: 2,
+        my_coupon_id: '',
+        remark: '',
+        number: 1,
+        product_sku: '',
+        group_id: '',
+        order_type: 1,
+        product_id: good.product_id,
+      })
+      expect(opened.code, opened.message).toBe(1)
+      openers.push({ ...opener, order_id: opened.data.order_id, group_id: opened.data.group_id })
+    }
+    expect(await balanceOf(openers[0].user_id)).toBe(7000)
 
     // Past every deadline on both processes, then both sweep at once, again and again, while the buyers read.
     expect((await p.post(1, 'DevHook/setClock', { advance: 25 * 3600 })).code).toBe(1)
     const sweeps = await Promise.all([
-      ...Array.from({ length: 8 }, (_, i) => p.post(side(i), 'DevHook/runSweeps')),
+      ...Array.from({ length: 6 }, (_, i) => p.post(side(i), 'DevHook/runSweeps')),
       ...unpaid.map((u, i) => p.post(side(i + 1), 'Mall/getMyOrderList', { ...u, index: 0, page: 1 })),
     ])
     expect(codes(sweeps)).toEqual(Array(sweeps.length).fill(1))
 
-    const orders = await p.db.selectFrom('mall_orders').select(['user_id', 'status']).where('user_id', 'in', unpaid.map((u) => u.user_id)).execute()
-    expect(orders.map((o) => o.status)).toEqual([8, 8, 8])
-    expect(await stock()).toBe(10)
+    const orders = await p.db.selectFrom('mall_orders').select('status').where('user_id', 'in', unpaid.map((u) => u.user_id)).execute()
+    expect(orders.map((o) => o.status)).toEqual(Array(ORDERS).fill(8))
+    expect(await stock()).toBe(2 * ORDERS + 2)
     const coupons = await p.db.selectFrom('user_coupons').select(['order_id', 'used_at']).where('id', 'in', unpaid.map((u) => u.coupon)).execute()
-    expect(coupons).toEqual(Array(3).fill({ order_id: null, used_at: null }))
+    expect(coupons).toEqual(Array(ORDERS).fill({ order_id: null, used_at: null }))
 
-    const order = await p.db.selectFrom('group_orders').select(['status', 'refund_status']).where('id', '=', opened.data.order_id).executeTakeFirstOrThrow()
-    expect(order).toEqual({ status: 8, refund_status: 2 })
-    expect((await p.db.selectFrom('collage_groups').select('status').where('id', '=', opened.data.group_id).executeTakeFirstOrThrow()).status).toBe(4)
-    expect(await balanceOf(opener.user_id)).toBe(10_000)
-    expect(await creditsOf(opener.user_id)).toEqual([{ kind: 'group_refund', amount: 3000 }])
-    expect((await p.db.selectFrom('group_skus').select('stock').where('id', '=', good.sku_id).executeTakeFirstOrThrow()).stock).toBe(5)
+    for (const o of openers) {
+      const order = await p.db.selectFrom('group_orders').select(['status', 'refund_status']).where('id', '=', o.order_id).executeTakeFirstOrThrow()
+      expect(order).toEqual({ status: 8, refund_status: 2 })
+      expect((await p.db.selectFrom('collage_groups').select('status').where('id', '=', o.group_id).executeTakeFirstOrThrow()).status).toBe(4)
+      expect(await balanceOf(o.user_id)).toBe(10_000)
+      expect(await creditsOf(o.user_id)).toEqual([{ kind: 'group_refund', amount: 3000 }])
+    }
+    expect((await p.db.selectFrom('group_skus').select('stock').where('id', '=', good.sku_id).executeTakeFirstOrThrow()).stock).toBe(GROUPS + 1)
   })
 })
 
