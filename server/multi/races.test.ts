@@ -285,4 +285,20 @@ describe('one-winner moves across processes', () => {
     expect(await p.db.selectFrom('user_coupons').select('user_id').where('offer_id', '=', id).execute()).toEqual([{ user_id: winner.user_id }])
     expect((await p.db.selectFrom('coupon_offers').select('rest_number').where('id', '=', id).executeTakeFirstOrThrow()).rest_number).toBe(0)
   })
+
+  it('gives one customer claiming a coupon on both processes at once one copy', async () => {
+    const { id } = await p.db
+      .insertInto('coupon_offers')
+      .values({ name: '每人一张', brief: '', price_cents: 500, limit_cents: 1000, kind: 0, integral: 0, rest_number: 5, validity_days: 10, store_id: 0, status: 1, sort: 99, created_at: 0 })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    for (let n = 0; n < 4; n++) {
+      const me = await makeCustomer(p.db)
+      const replies = await Promise.all([0, 1, 0, 1].map((i) => p.post(i, 'Coupon/drawCoupon', { ...me, coupon_id: id })))
+      expect(replies.filter((r) => r.code === 1)).toHaveLength(1)
+      expect(new Set(replies.filter((r) => r.code !== 1).map((r) => r.message))).toEqual(new Set(['您已领取过该优惠券']))
+      expect(await p.db.selectFrom('user_coupons').select('user_id').where('offer_id', '=', id).where('user_id', '=', me.user_id).execute()).toHaveLength(1)
+    }
+    expect((await p.db.selectFrom('coupon_offers').select('rest_number').where('id', '=', id).executeTakeFirstOrThrow()).rest_number).toBe(1)
+  })
 })
