@@ -225,49 +225,83 @@ describe('one-winner moves across processes', () => {
     }
   })
 
-  it('lets one of paying and cancelling an unpaid takeaway order happen when they race on the two processes', async () => {
-    const apple = (await p.db.selectFrom('takeaway_products').select('id').where('name', '=', '烟台红富士苹果').executeTakeFirstOrThrow()).id
-    // Noon at the store, when it delivers.
+  /** Noon at the demo store, when it delivers, on both processes. */
+  async function storeNoon() {
     const noon = Date.parse('2026-12-26T12:00:00+08:00') / 1000
     expect((await p.post(0, 'DevHook/setClock', { offset: String(noon - Math.floor(Date.now() / 1000)) })).code).toBe(1)
-    const outcomes = new Set<string>()
+  }
+  /** A customer with 1000.00 and their delivery order of two bags of apples from the demo store: paid from the balance, or waiting for WeChat Pay. */
+  async function takeawayOrder(payWay: 1 | 2) {
+    const apple = (await p.db.selectFrom('takeaway_products').select('id').where('name', '=', '烟台红富士苹果').executeTakeFirstOrThrow()).id
+    const me = await makeCustomer(p.db, { balance_cents: 100_000 })
+    const addr = await p.db
+      .insertInto('takeaway_addresses')
+      .values({ user_id: me.user_id, linkman: '张三', mobile_phone: '13912345678', address: '测试地址', house_number: '1号', lat: 31.1955, lng: 121.4368, created_at: 0 })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    expect((await p.post(0, 'Takeaway/joinCart', { ...me, store_id: 1, product_id: apple, number: 2, sku: '' })).code).toBe(1)
+    const placed = await p.post(1, 'Takeaway/createOrder', {
+      ...me,
+      store_id: 1,
+      deliver_type: 1,
+      is_now: 1,
+      appointment: '2026-12-26 12:30',
+      pay_way: payWay,
+      my_address_id: addr.id,
+      my_coupon_id: 0,
+      mobile_phone: '13912345678',
+      remark: '',
+    })
+    expect(placed.code, placed.message).toBe(1)
+    return { me, order_id: placed.data.order_id as number }
+  }
+  const takeawayRow = (id: number) => p.db.selectFrom('takeaway_orders').select(['status', 'refund_status', 'pay_cents']).where('id', '=', id).executeTakeFirstOrThrow()
+
+  it('lets one of paying and cancelling an unpaid takeaway order happen when they race on the two processes', async () => {
+    await storeNoon()
     for (let n = 0; n < 6; n++) {
-      const me = await makeCustomer(p.db, { balance_cents: 100_000 })
-      const addr = await p.db
-        .insertInto('takeaway_addresses')
-        .values({ user_id: me.user_id, linkman: '张三', mobile_phone: '13912345678', address: '测试地址', house_number: '1号', lat: 31.1955, lng: 121.4368, created_at: 0 })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-      expect((await p.post(0, 'Takeaway/joinCart', { ...me, store_id: 1, product_id: apple, number: 2, sku: '' })).code).toBe(1)
-      const placed = await p.post(1, 'Takeaway/createOrder', {
-        ...me,
-        store_id: 1,
-        deliver_type: 1,
-        is_now: 1,
-        appointment: '2026-12-26 12:30',
-        pay_way: 1,
-        my_address_id: addr.id,
-        my_coupon_id: 0,
-        mobile_phone: '13912345678',
-        remark: '',
-      })
-      expect(placed.code, placed.message).toBe(1)
-      const order_id = placed.data.order_id
-      const moves = [() => p.post(n % 2, 'Takeaway/orderPay', { ...me, order_id, pay_way: 2 }), () => p.post(1 - (n % 2), 'Takeaway/orderCancel', { ...me, order_id })]
-      const [paid, cancelled] = await Promise.all(moves.map((m) => m()))
+      const { me, order_id } = await takeawayOrder(1)
+      const [paid, cancelled] = await Promise.all([
+        p.post(n % 2, 'Takeaway/orderPay', { ...me, order_id, pay_way: 2 }),
+        p.post(1 - (n % 2), 'Takeaway/orderCancel', { ...me, order_id }),
+      ])
       expect(codes([paid, cancelled]).sort()).toEqual([0, 1])
-      const o = await p.db.selectFrom('takeaway_orders').select(['status', 'pay_cents']).where('id', '=', order_id).executeTakeFirstOrThrow()
-      if (paid.code === 1) {
-        outcomes.add('paid')
-        expect(o.status).toBe(2)
-        expect(await balanceOf(me.user_id)).toBe(100_000 - o.pay_cents)
-      } else {
-        outcomes.add('cancelled')
-        expect(o.status).toBe(9)
-        expect(await balanceOf(me.user_id)).toBe(100_000)
-      }
+      const o = await takeawayRow(order_id)
+      expect(o.status).toBe(paid.code === 1 ? 2 : 9)
+      expect(await balanceOf(me.user_id)).toBe(paid.code === 1 ? 100_000 - o.pay_cents : 100_000)
     }
-    expect(outcomes.size).toBeGreaterThan(0)
+  })
+
+  it('never lets the store accept a paid takeaway order past the customer’s refund, and pays the refund back once', async () => {
+    await storeNoon()
+    for (let n = 0; n < 4; n++) {
+      const { me, order_id } = await takeawayOrder(2)
+      const { pay_cents } = await takeawayRow(order_id)
+      const [accepted, asked] = await Promise.all([
+        p.post(n % 2, 'DevHook/takeaway', { order_id, action: 'accept' }),
+        p.post(1 - (n % 2), 'takeaway/orderRefund', { ...me, order_id, cause_id: 1, cause: '不想要了', cause_img: '' }),
+      ])
+      expect(asked.code, asked.message).toBe(1)
+      // The refund came first and holds the store, or the store came first and the refund waits at "preparing".
+      if (accepted.code === 1) expect(await takeawayRow(order_id)).toMatchObject({ status: 3, refund_status: 2 })
+      else {
+        expect(accepted.message).toBe('订单退款处理中')
+        expect(await takeawayRow(order_id)).toMatchObject({ status: 2, refund_status: 2 })
+      }
+      const refunds = await p.db.selectFrom('refunds').select(['id', 'status']).where('order_kind', '=', 5).where('order_id', '=', order_id).execute()
+      expect(refunds).toEqual([{ id: expect.any(Number), status: 1 }])
+
+      // The agreement on one process, the store trying again on the other: the money comes back once.
+      const [agreed, again] = await Promise.all([
+        p.post(n % 2, 'DevHook/decideRefund', { refund_id: refunds[0].id, decision: 'agree' }),
+        p.post(1 - (n % 2), 'DevHook/takeaway', { order_id, action: 'accept' }),
+      ])
+      expect(agreed.code, agreed.message).toBe(1)
+      expect(again.code).toBe(0)
+      expect(await takeawayRow(order_id)).toMatchObject({ status: 10, refund_status: 3 })
+      expect(await balanceOf(me.user_id)).toBe(100_000)
+      expect((await creditsOf(me.user_id)).map((c) => c.amount)).toEqual([pay_cents])
+    }
   })
 
   it('hands the last coupon of an offer to exactly one of many customers claiming it on both processes', async () => {
