@@ -8,6 +8,7 @@ import { hashPassword, TEST_PASSWORD_COST } from '../core/passwords'
 import { saveRiderAccount } from '../areas/account/console-accounts'
 import { giveCoupon, makeAddress, makeProduct, makeStore } from '../areas/mall/buying-fixture'
 import { makeGroupGood } from '../areas/group/group-fixture'
+import { makeItem, makeSlot, sceneOfSlot } from '../areas/flash/flash-fixture'
 import { startProcesses, type Processes } from './processes'
 
 let p: Processes
@@ -30,7 +31,7 @@ const creditsOf = (id: number) =>
   p.db.selectFrom('ledger_entries').select(['kind', 'amount']).where('owner_kind', '=', 'customer').where('owner_id', '=', id).where('direction', '=', 1).where('kind', '!=', 'opening').execute()
 
 describe('timed jobs on both processes', () => {
-  it('act on each due item once: unpaid orders cancel with their stock and coupon back once, failed groups refund once', async () => {
+  it('act on each due item once: unpaid orders cancel with their stock and coupon back once, failed groups refund once, reminders go out once', async () => {
     // Unpaid mall orders of two cups each, every one with a coupon: enough that the sweeps' loops overlap.
     const ORDERS = 16
     const store = await makeStore(p.db, '两台过期店', 0)
@@ -78,6 +79,20 @@ describe('timed jobs on both processes', () => {
     }
     expect(await balanceOf(openers[0].user_id)).toBe(7000)
 
+    // Flash-sale reminders due on the day the clock moves to, of a sale that lasts that whole day.
+    const REMINDERS = 12
+    const at = Math.floor(Date.now() / 1000) + 25 * 3600
+    const slot = await makeSlot(p.db, 0, 24 * 60 - 1)
+    const { product_id } = await makeItem(p.db, slot, '两台提醒品')
+    const scene = await sceneOfSlot(p.db, slot, at)
+    const watchers: Who[] = []
+    for (let i = 0; i < REMINDERS; i++) {
+      const me = await makeCustomer(p.db)
+      await p.db.insertInto('push_clients').values({ client_id: `multi-${me.user_id}`, user_id: me.user_id, uuid: me.uuid, updated_at: 0 }).execute()
+      await p.db.insertInto('flash_reminders').values({ user_id: me.user_id, scene_id: scene, product_id, notify_at: at - 7200, created_at: 0 }).execute()
+      watchers.push(me)
+    }
+
     // Past every deadline on both processes, then both sweep at once, again and again, while the buyers read.
     expect((await p.post(1, 'DevHook/setClock', { advance: 25 * 3600 })).code).toBe(1)
     const sweeps = await Promise.all([
@@ -100,6 +115,10 @@ describe('timed jobs on both processes', () => {
       expect(await creditsOf(o.user_id)).toEqual([{ kind: 'group_refund', amount: 3000 }])
     }
     expect((await p.db.selectFrom('group_skus').select('stock').where('id', '=', good.sku_id).executeTakeFirstOrThrow()).stock).toBe(GROUPS + 1)
+
+    const pushed = await p.db.selectFrom('push_messages').select(['client_id', 'title']).where('client_id', 'in', watchers.map((w) => `multi-${w.user_id}`)).execute()
+    expect(pushed.map((m) => m.client_id).sort()).toEqual(watchers.map((w) => `multi-${w.user_id}`).sort())
+    expect(new Set(pushed.map((m) => m.title))).toEqual(new Set(['秒杀提醒']))
   })
 })
 
@@ -304,12 +323,18 @@ describe('one-winner moves across processes', () => {
     }
   })
 
+  /** A free coupon of the coupon centre with `rest` copies left. */
+  const couponOffer = async (rest: number) =>
+    (
+      await p.db
+        .insertInto('coupon_offers')
+        .values({ name: '两台券', brief: '', price_cents: 500, limit_cents: 1000, kind: 0, integral: 0, rest_number: rest, validity_days: 10, store_id: 0, status: 1, sort: 99, created_at: 0 })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    ).id
+
   it('hands the last coupon of an offer to exactly one of many customers claiming it on both processes', async () => {
-    const { id } = await p.db
-      .insertInto('coupon_offers')
-      .values({ name: '最后一张', brief: '', price_cents: 500, limit_cents: 1000, kind: 0, integral: 0, rest_number: 1, validity_days: 10, store_id: 0, status: 1, sort: 99, created_at: 0 })
-      .returning('id')
-      .executeTakeFirstOrThrow()
+    const id = await couponOffer(1)
     const people: Who[] = []
     for (let i = 0; i < 16; i++) people.push(await makeCustomer(p.db))
     const replies = await Promise.all(people.map((who, i) => p.post(side(i), 'Coupon/drawCoupon', { ...who, coupon_id: id })))
@@ -321,11 +346,7 @@ describe('one-winner moves across processes', () => {
   })
 
   it('gives one customer claiming a coupon on both processes at once one copy', async () => {
-    const { id } = await p.db
-      .insertInto('coupon_offers')
-      .values({ name: '每人一张', brief: '', price_cents: 500, limit_cents: 1000, kind: 0, integral: 0, rest_number: 5, validity_days: 10, store_id: 0, status: 1, sort: 99, created_at: 0 })
-      .returning('id')
-      .executeTakeFirstOrThrow()
+    const id = await couponOffer(5)
     for (let n = 0; n < 4; n++) {
       const me = await makeCustomer(p.db)
       const replies = await Promise.all([0, 1, 0, 1].map((i) => p.post(i, 'Coupon/drawCoupon', { ...me, coupon_id: id })))
