@@ -9,6 +9,7 @@ import { saveRiderAccount } from '../areas/account/console-accounts'
 import { giveCoupon, makeAddress, makeProduct, makeStore } from '../areas/mall/buying-fixture'
 import { makeGroupGood } from '../areas/group/group-fixture'
 import { makeItem, makeSlot, sceneOfSlot } from '../areas/flash/flash-fixture'
+import { insertOrder } from '../areas/takeaway/order-fixture'
 import { startProcesses, type Processes } from './processes'
 
 let p: Processes
@@ -202,38 +203,8 @@ describe('one-winner moves across processes', () => {
       riders.push({ ...who, rider_id })
     }
     const buyer = await makeCustomer(p.db)
-    const t = Math.floor(Date.now() / 1000)
     for (let n = 0; n < 6; n++) {
-      const { id } = await p.db
-        .insertInto('takeaway_orders')
-        .values({
-          order_number: `TM${t}${n}${buyer.user_id}`,
-          user_id: buyer.user_id,
-          store_id: 1,
-          status: 4,
-          refund_status: 1,
-          deliver_type: 1,
-          address: '徐汇区虹桥路1号',
-          house_number: '18楼',
-          linkman: '张三',
-          mobile_phone: '13912345678',
-          lat: 31.1955,
-          lng: 121.4368,
-          remark: '',
-          freight_original_cents: 600,
-          freight_cents: 100,
-          pay_cents: 3000,
-          pickup_token: `multi-${t}-${n}-${buyer.user_id}`,
-          created_at: t,
-          failure_at: t + 900,
-          pay_time: t,
-          rider_id: null,
-          rider_taken_at: null,
-          rider_arrived_at: null,
-          rider_deleted: 1,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow()
+      const id = await insertOrder(p.db, buyer.user_id)
       // Each rider on the process that signed them in; which one goes first changes from order to order.
       const order = n % 2 ? [...riders].reverse() : riders
       const got = await Promise.all(order.map((r) => p.post(riders.indexOf(r), 'Home/getOrder', { ...r, order_id: id })))
