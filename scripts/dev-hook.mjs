@@ -4,6 +4,7 @@
 //   node scripts/dev-hook.mjs staff <user_id | phone> <store_id> [off]   (the points write-off right)
 //   node scripts/dev-hook.mjs credit <user_id | phone> <amount>
 //   node scripts/dev-hook.mjs clock <+seconds | offset-seconds | 0>
+//   node scripts/dev-hook.mjs sweep   (every timed sweep once, now: expiries, group ends, ready food, reminders)
 //   node scripts/dev-hook.mjs reply <review_id> <text>
 //   node scripts/dev-hook.mjs service <user_id> <text>
 //   node scripts/dev-hook.mjs apply [<application_id> approve|reject]   (alone: the applications under review)
@@ -19,7 +20,7 @@ const [cmd, a, ...rest] = process.argv.slice(2)
 const b = rest.join(' ')
 
 function usage() {
-  console.error('usage: dev-hook.mjs ship <order_id> [points|group|spike] | staff <user_id|phone> <store_id> [off] | credit <user_id|phone> <amount> | clock <+seconds|offset> | reply <review_id> <text> | service <user_id> <text> | apply [<id> approve|reject] | feedback <id> <text> | refund [<id> agree|refuse [text]] | points <user_id|phone> <amount> | group <group_id> form|expire | withdraw [<id> pay|refuse [text]] | takeaway <order_id> accept|ready|take|pickup|arrive|send|service|writeoff|code')
+  console.error('usage: dev-hook.mjs ship <order_id> [points|group|spike] | staff <user_id|phone> <store_id> [off] | credit <user_id|phone> <amount> | clock <+seconds|offset> | sweep | reply <review_id> <text> | service <user_id> <text> | apply [<id> approve|reject] | feedback <id> <text> | refund [<id> agree|refuse [text]] | points <user_id|phone> <amount> | group <group_id> form|expire | withdraw [<id> pay|refuse [text]] | takeaway <order_id> accept|ready|take|pickup|arrive|send|service|writeoff|code')
   process.exit(2)
 }
 
@@ -38,6 +39,7 @@ else if (cmd === 'refund' && !a) [action, fields] = ['pendingRefunds', {}]
 else if (cmd === 'refund' && a && (rest[0] === 'agree' || rest[0] === 'refuse')) [action, fields] = ['decideRefund', { refund_id: a, decision: rest[0], text: rest.slice(1).join(' ') }]
 else if (cmd === 'group' && a && (b === 'form' || b === 'expire')) [action, fields] = ['group', { group_id: a, action: b }]
 else if (cmd === 'clock' && a) [action, fields] = ['setClock', a.startsWith('+') ? { advance: a.slice(1) } : { offset: a }]
+else if (cmd === 'sweep' && !a) [action, fields] = ['runSweeps', {}]
 else if (cmd === 'apply') [action, fields] = a ? (b === 'approve' || b === 'reject' ? ['decideApplication', { id: a, decision: b }] : usage()) : ['listApplications', {}]
 else if (cmd === 'feedback' && a && b) [action, fields] = ['replyFeedback', { id: a, content: b }]
 else if (cmd === 'points' && a && b) [action, fields] = ['grantPoints', /^1\d{10}$/.test(a) ? { mobile_phone: a, amount: b } : { user_id: a, amount: b }]

@@ -41,23 +41,10 @@ export function couponRecord(r: UserCoupon) {
 export async function takeOffer(trx: Trx, userId: number, offerId: number, kind: number, area: CouponArea = COUPON_AREA.mall, grantKey = '') {
   const offer = await trx.selectFrom('coupon_offers').selectAll().where('id', '=', offerId).where('status', '=', 1).executeTakeFirst()
   if (!offer || offer.kind !== kind || offer.area !== area) fail('优惠券不存在')
-  const had = await trx
-    .selectFrom('user_coupons')
-    .select('id')
-    .where('user_id', '=', userId)
-    .where('offer_id', '=', offerId)
-    .where('grant_key', '=', grantKey)
-    .executeTakeFirst()
-  if (had) fail(kind === 0 ? '您已领取过该优惠券' : '您已兑换过该优惠券')
-  const res = await trx
-    .updateTable('coupon_offers')
-    .set((eb) => ({ rest_number: eb('rest_number', '-', 1) }))
-    .where('id', '=', offerId)
-    .where('rest_number', '>', 0)
-    .executeTakeFirst()
-  if (Number(res.numUpdatedRows) !== 1) fail('优惠券已被抢光了')
+  // The customer's copy first, in one statement that the one-copy-per-key index decides: of two claims at once
+  // (on one connection or several) the second finds the first's copy and takes nothing.
   const t = now()
-  await trx
+  const copy = await trx
     .insertInto('user_coupons')
     .values({
       user_id: userId,
@@ -75,7 +62,18 @@ export async function takeOffer(trx: Trx, userId: number, offerId: number, kind:
       used_at: null,
       created_at: t,
     })
-    .execute()
+    .onConflict((oc) => oc.columns(['user_id', 'offer_id', 'grant_key']).doNothing())
+    .returning('id')
+    .executeTakeFirst()
+  if (!copy) fail(kind === 0 ? '您已领取过该优惠券' : '您已兑换过该优惠券')
+  // Then one of the offer's copies; none left fails, and the caller's transaction takes the copy back.
+  const res = await trx
+    .updateTable('coupon_offers')
+    .set((eb) => ({ rest_number: eb('rest_number', '-', 1) }))
+    .where('id', '=', offerId)
+    .where('rest_number', '>', 0)
+    .executeTakeFirst()
+  if (Number(res.numUpdatedRows) !== 1) fail('优惠券已被抢光了')
   return offer
 }
 

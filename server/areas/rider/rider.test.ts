@@ -4,6 +4,7 @@ import { now, setClockOffset } from '../../core/clock'
 import { hashPassword } from '../../core/passwords'
 import { saveRiderAccount } from '../account/console-accounts'
 import { confirmOrder, storeService } from '../takeaway/machine'
+import { insertOrder, type OrderState } from '../takeaway/order-fixture'
 
 let s: TestServer
 beforeAll(async () => {
@@ -27,52 +28,10 @@ async function rider(signIn = true): Promise<Rider> {
   return { ...who, rider_id, username }
 }
 
-interface TaskState {
-  status?: number
-  rider?: number | null
-  arrived?: boolean
-  refund?: number
-  pickup?: boolean
-  store?: number
-  deleted?: boolean
-}
-
 /** A takeaway order of store 1 in the given state, with one line; its delivery fee is 6.00 before reductions. */
-async function task(st: TaskState = {}): Promise<number> {
+async function task(st: OrderState = {}): Promise<number> {
   const buyer = await makeCustomer(s.db)
-  const t = now()
-  const row = await s.db
-    .insertInto('takeaway_orders')
-    .values({
-      order_number: `T${t}${++serial}`,
-      user_id: buyer.user_id,
-      store_id: st.store ?? 1,
-      status: st.status ?? 4,
-      refund_status: st.refund ?? 1,
-      deliver_type: st.pickup ? 2 : 1,
-      address: '徐汇区虹桥路1号',
-      house_number: '18楼',
-      linkman: '张三',
-      mobile_phone: '13912345678',
-      lat: 31.1955,
-      lng: 121.4368,
-      remark: '多放辣',
-      freight_original_cents: 600,
-      freight_cents: 100,
-      pay_cents: 3000,
-      pickup_token: `tok${serial}`,
-      created_at: t,
-      failure_at: t + 900,
-      pay_time: t,
-      rider_id: st.rider ?? null,
-      rider_taken_at: st.rider ? t : null,
-      rider_arrived_at: st.arrived ? t : null,
-      rider_deleted: st.deleted ? 2 : 1,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  await s.db.insertInto('takeaway_order_lines').values({ order_id: row.id, product_id: 1, product_name: '苹果', number: 2, price_cents: 1200 }).execute()
-  return row.id
+  return insertOrder(s.db, buyer.user_id, st)
 }
 
 const order = (id: number) => s.db.selectFrom('takeaway_orders').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
@@ -200,7 +159,7 @@ describe('taking and carrying tasks', () => {
   ])('%s × %s', async (_name, st, action, whose, message, after) => {
     const [me, them] = [await rider(), await rider()]
     const owner = 'rider' in st && st.rider === null ? null : whose === ME ? me.rider_id : them.rider_id
-    const id = await task({ ...st, rider: owner } as TaskState)
+    const id = await task({ ...st, rider: owner } as OrderState)
     const res = await s.post(`Home/${action}`, { ...me, order_id: id, rider_id: me.rider_id })
     if (message === null) expect(res.code, res.message).toBe(1)
     else expect([res.code, res.message]).toEqual([0, message])
