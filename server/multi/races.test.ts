@@ -7,7 +7,7 @@ import { makeCustomer } from '../testing'
 import { hashPassword, TEST_PASSWORD_COST } from '../core/passwords'
 import { saveRiderAccount } from '../areas/account/console-accounts'
 import { giveCoupon, makeAddress, makeProduct, makeStore } from '../areas/mall/buying-fixture'
-import { makeGroupGood } from '../areas/group/group-fixture'
+import { groupOrderForm, makeGroupGood } from '../areas/group/group-fixture'
 import { makeItem, makeSlot, sceneOfSlot } from '../areas/flash/flash-fixture'
 import { insertOrder } from '../areas/takeaway/order-fixture'
 import { startProcesses, type Processes } from './processes'
@@ -63,18 +63,11 @@ describe('timed jobs on both processes', () => {
     const openers: Array<Who & { order_id: number; group_id: number }> = []
     for (let i = 0; i < GROUPS; i++) {
       const opener = await makeCustomer(p.db, { balance_cents: 10_000 })
-      const opened = await p.post(side(i), 'Collage/submitOrder', {
-        ...opener,
-        address_id: await makeAddress(p.db, opener.user_id),
-        pay_way: 2,
-        my_coupon_id: '',
-        remark: '',
-        number: 1,
-        product_sku: '',
-        group_id: '',
-        order_type: 1,
-        product_id: good.product_id,
-      })
+      const opened = await p.post(
+        side(i),
+        'Collage/submitOrder',
+        groupOrderForm({ ...opener, address_id: await makeAddress(p.db, opener.user_id), order_type: 1, product_id: good.product_id }),
+      )
       expect(opened.code, opened.message).toBe(1)
       openers.push({ ...opener, order_id: opened.data.order_id, group_id: opened.data.group_id })
     }

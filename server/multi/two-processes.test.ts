@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { makeCustomer } from '../testing'
 import { encodeWireContent } from '../extensions/socket'
 import { makeAddress, makeProduct, makeStore } from '../areas/mall/buying-fixture'
-import { clearSchedule, localTime, makeItem, makeSlot, sceneOfSlot } from '../areas/flash/flash-fixture'
+import { clearSchedule, localTime, makeItem, makeSlot, saleStock, sceneOfSlot } from '../areas/flash/flash-fixture'
 import { startProcesses, type Processes } from './processes'
 
 let p: Processes
@@ -98,14 +98,7 @@ describe('a flash sale across processes', () => {
     // Both processes sold.
     expect(new Set(buyers.map((_, i) => i).filter((i) => replies[i].code === 1).map(side))).toEqual(new Set([0, 1]))
 
-    const stock = await p.db
-      .selectFrom('flash_scene_skus as k')
-      .innerJoin('flash_scene_items as i', 'i.id', 'k.item_id')
-      .select('k.stock')
-      .where('i.scene_id', '=', scene)
-      .where('i.product_id', '=', product_id)
-      .executeTakeFirstOrThrow()
-    expect(stock.stock).toBe(0)
+    expect(await saleStock(p.db, product_id, scene)).toBe(0)
     const ids = buyers.map((b) => b.user_id)
     const orders = await p.db.selectFrom('flash_orders').select(['user_id', 'status', 'pay_cents']).where('user_id', 'in', ids).execute()
     expect(orders.map((o) => o.user_id).sort()).toEqual(won.map((b) => b.user_id).sort())

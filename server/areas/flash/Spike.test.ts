@@ -4,7 +4,7 @@ import { setClockOffset } from '../../core/clock'
 import { confirmPayment } from '../../core/payment'
 import { lineKindOf } from '../../core/order-lines'
 import { makeAddress, giveCoupon, makeStore } from '../mall/buying-fixture'
-import { clearSchedule, localTime, makeItem, makeSlot, sceneOfSlot, setNow } from './flash-fixture'
+import { clearSchedule, localTime, makeItem, makeSlot, saleStock as saleStockOf, sceneOfSlot, setNow } from './flash-fixture'
 import { expireDueOrders } from './flash-orders'
 import { sendDueReminders } from './scenes'
 
@@ -29,16 +29,7 @@ function submit(me: Me & { address_id?: number }, scene_id: number, product_id: 
   return s.post('Spike/submitOrder', { ...me, scene_id, product_id, number: 1, product_sku: '', address_id: me.address_id, pay_way: 1, ...extra })
 }
 
-async function saleStock(productId: number, sceneId: number): Promise<number> {
-  const r = await s.db
-    .selectFrom('flash_scene_skus as k')
-    .innerJoin('flash_scene_items as i', 'i.id', 'k.item_id')
-    .select('k.stock')
-    .where('i.product_id', '=', productId)
-    .where('i.scene_id', '=', sceneId)
-    .executeTakeFirstOrThrow()
-  return r.stock
-}
+const saleStock = (productId: number, sceneId: number) => saleStockOf(s.db, productId, sceneId)
 
 describe('flash-sale scenes', () => {
   it('tells scene and product status from the clock at start − 1, start, end − 1 and end', async () => {

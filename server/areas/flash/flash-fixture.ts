@@ -53,3 +53,15 @@ export async function sceneOfSlot(db: DB, slotId: number, unix: number): Promise
   const s = await db.selectFrom('flash_scenes').select('id').where('slot_id', '=', slotId).where('day', '=', dayKey(unix)).executeTakeFirstOrThrow()
   return s.id
 }
+
+/** The sale stock left of a product in a scene. */
+export async function saleStock(db: DB, productId: number, sceneId: number): Promise<number> {
+  const r = await db
+    .selectFrom('flash_scene_skus as k')
+    .innerJoin('flash_scene_items as i', 'i.id', 'k.item_id')
+    .select('k.stock')
+    .where('i.product_id', '=', productId)
+    .where('i.scene_id', '=', sceneId)
+    .executeTakeFirstOrThrow()
+  return r.stock
+}

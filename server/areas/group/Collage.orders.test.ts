@@ -3,7 +3,7 @@ import { makeCustomer, makeTestServer, type TestServer } from '../../testing'
 import { setClockOffset } from '../../core/clock'
 import { confirmPayment } from '../../core/payment'
 import { giveCoupon, makeAddress, makeStore } from '../mall/buying-fixture'
-import { makeGroupGood } from './group-fixture'
+import { groupOrderForm, makeGroupGood } from './group-fixture'
 
 let s: TestServer
 beforeAll(async () => {
@@ -32,17 +32,7 @@ const reason = async () => (await s.db.selectFrom('refund_reasons').select('id')
 const decide = (id: number, decision: 'agree' | 'refuse') => s.post('DevHook/decideRefund', { refund_id: id, decision })
 
 function submit(who: Who, fields: Record<string, unknown>) {
-  return as(who, '/Collage/submitOrder', {
-    address_id: who.address_id,
-    pay_way: 2,
-    my_coupon_id: '',
-    remark: '',
-    number: 1,
-    product_sku: '',
-    group_id: '',
-    order_type: 3,
-    ...fields,
-  })
+  return as(who, '/Collage/submitOrder', groupOrderForm({ address_id: who.address_id, ...fields }))
 }
 
 /** A good of a fresh store; `size` customers form its groups. */

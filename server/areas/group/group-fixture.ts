@@ -82,3 +82,8 @@ export async function makeMultiSpecGood(db: DB, storeId: number) {
   await db.insertInto('group_skus').values({ product_id: p.id, sku_key: key, sku_name: '红色,L', price_cents: 9900, price_group_cents: 6900, stock: 5 }).execute()
   return { product_id: p.id, key, red, large }
 }
+
+/** A group order's form as the app sends it, paid by balance; `fields` name the product, the kind and the rest. */
+export function groupOrderForm(fields: Record<string, unknown>): Record<string, unknown> {
+  return { pay_way: 2, my_coupon_id: '', remark: '', number: 1, product_sku: '', group_id: '', order_type: 3, ...fields }
+}
