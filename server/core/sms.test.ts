@@ -3,7 +3,7 @@ import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { makeTestServer, type TestServer } from '../testing'
 import { holdClock, setClockOffset } from './clock'
-import { ADDRESS_CODES_PER_HOUR, DEVICE_CODES_PER_HOUR, PHONE_CODES_PER_DAY, PHONE_CODES_PER_HOUR, verifyCode } from './sms'
+import { ADDRESS_CODES_PER_HOUR, DEVICE_CODES_PER_HOUR, MAX_CODE_ATTEMPTS, PHONE_CODES_PER_DAY, PHONE_CODES_PER_HOUR, verifyCode } from './sms'
 
 let s: TestServer
 beforeEach(async () => {
@@ -186,9 +186,12 @@ describe('verifyCode', () => {
   it('compares no more guesses sent at once than the code has tries', async () => {
     const code = await issue()
     const wrong = code === '000000' ? '111111' : '000000'
-    const guesses = [...Array(9).fill(wrong), code]
-    const outcomes = await Promise.all(guesses.map((g) => check(1, g)))
+    // Which of guesses sent at once comes first is the database's to choose: all of them wrong, then.
+    const outcomes = await Promise.all(Array.from({ length: 10 }, () => check(1, wrong)))
     expect(outcomes).toEqual(Array(10).fill('验证码错误或已过期'))
+    const row = await s.db.selectFrom('sms_codes').select('attempts').orderBy('id', 'desc').executeTakeFirstOrThrow()
+    expect(row.attempts).toBe(MAX_CODE_ATTEMPTS)
+    expect(await check(1, code)).toBe('验证码错误或已过期')
   })
 
   it('spends a code after five wrong tries', async () => {
